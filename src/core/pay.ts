@@ -1,0 +1,53 @@
+import { getToken, services } from './shellBridge'
+import { publicFunction } from './publicFunction'
+import { toast } from './screen'
+import type { Reply } from './request'
+
+/** One entry of a pay-type list. 1 Alipay, 2 balance, 3 points, 4 shopping credit, 5 token credit. */
+export interface PayType {
+  type: number
+  name: string
+}
+export const PAY_ALIPAY = 1
+export const PAY_BALANCE = 2
+
+/**
+ * The fund-password check. On success the screen goes on with its paying
+ * request; otherwise the failure toast (the server's msg when none is given).
+ */
+export function verifyPayPassword(code: string, onSuccess: (res: Reply) => void, failToast?: string): void {
+  publicFunction.unirequest(
+    publicFunction.order_verifycapital_psword,
+    'post',
+    { token: getToken(), capital_psword: code },
+    (res) => {
+      if (res.code === 1) onSuccess(res)
+      else toast(failToast ?? res.msg)
+    },
+  )
+}
+
+/** The chooser's "提交": false (with the toast) while nothing is chosen. */
+export function checkPayType(iscurrent: number): boolean {
+  if (!iscurrent) {
+    toast('请选择支付方式')
+    return false
+  }
+  return true
+}
+
+/**
+ * Hands the server's order-info text, unread, to the phone's Alipay. A failed
+ * or cancelled payment shows nothing; so does a failed provider query.
+ */
+export function launchAlipay(orderInfo: unknown, onSuccess?: () => void): void {
+  services.payment.getProviders('payment').then(
+    () =>
+      services.payment
+        .requestPayment({ provider: 'alipay', orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo) })
+        .then((outcome) => {
+          if (outcome === 'success') onSuccess?.()
+        }, () => {}),
+    () => {},
+  )
+}

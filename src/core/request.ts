@@ -1,0 +1,59 @@
+import { hideLoading, services, showDialog, showLoading, topRoute } from './shellBridge'
+import type { FormRecord } from '@/shell'
+import { NETWORK_TIMEOUT_MS } from './app'
+import { navigate, toast } from './screen'
+
+/** The reply envelope of every request. */
+export interface Reply<T = any> {
+  code?: number
+  msg?: string
+  data?: T
+}
+export type ReplyHandler<T = any> = (res: Reply<T>) => void
+
+export const LOGIN_ROUTE = 'pages/login/login'
+
+function parseReply(body: string): Reply {
+  try {
+    const v: unknown = JSON.parse(body)
+    // a body that is not a JSON object reaches the screen as a reply without code
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Reply) : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * Sends one request and hands the reply to the screen. Code 100 never reaches
+ * the screen: it asks the member to sign in and opens the login screen 2 s later
+ * (once, however many replies said so). No response: the "系统错误" dialog.
+ */
+export function unirequest(url: string, method: string, form: FormRecord, handler: ReplyHandler, quiet = false): void {
+  if (!quiet) showLoading('请稍后...')
+  services
+    .http({ url, method: (method || 'post').toUpperCase(), form: form ?? {}, timeout: NETWORK_TIMEOUT_MS })
+    .then(
+      (res) => {
+        const reply = parseReply(res.body)
+        try {
+          if (reply.code === 100) {
+            toast('您尚未登录；前去登录！')
+            setTimeout(() => {
+              if (topRoute() !== LOGIN_ROUTE) navigate('/' + LOGIN_ROUTE)
+            }, 2000)
+          } else {
+            handler(reply)
+          }
+        } finally {
+          hideLoading()
+        }
+      },
+      () => {
+        if (!quiet) hideLoading()
+        void showDialog({ title: '提示', content: '系统错误', showCancel: false })
+      },
+    )
+    .finally(() => {
+      if (!quiet) hideLoading()
+    })
+}

@@ -1,0 +1,24 @@
+import { push, showDialog, showToast, type DialogResultLike } from './shellBridge'
+
+/** Toasts show 1 s after they are asked for, for 2 s, without an icon. */
+export const TOAST_DELAY_MS = 1000
+export const TOAST_SHOW_MS = 2000
+/** What a toast says when a refusal carried no message. */
+export const FALLBACK_TOAST = '操作失败，请稍后重试'
+
+export function toast(text: unknown): void {
+  const shown = typeof text === 'string' && text !== '' ? text : typeof text === 'number' ? String(text) : FALLBACK_TOAST
+  setTimeout(() => showToast(shown, TOAST_SHOW_MS), TOAST_DELAY_MS)
+}
+
+/** A confirm dialog; the action runs only on confirm and gets the dialog's result. */
+export function showModal(title: string, content: string, confirm?: (res: DialogResultLike) => void): void {
+  void showDialog({ title: title || '提示', content: content || '模态弹窗', showCancel: true }).then((res) => {
+    if (res.confirm) confirm?.(res)
+  })
+}
+
+/** Pushes route + "?" + query; the query is put in as it is, never percent-encoded. */
+export function navigate(route: string, query?: string): void {
+  push(route + '?' + (query ?? ''))
+}

@@ -1,0 +1,36 @@
+import { createApp, type App, type Component } from 'vue'
+import Stage from '@/shell/Stage.vue'
+import { configureNav, start } from '@/shell/nav'
+import { routes, tabBar, ENTRY_ROUTE } from './routes'
+import { bindPublicFunction, publicFunction } from './publicFunction'
+import { noMultipleClicks } from './guard'
+import PageHead from '@/components/page-head.vue'
+
+const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+/** Loads a route's screen: every route is its own chunk. */
+export function loadPage(route: string): Promise<Component> {
+  const load = pageModules['../pages/' + route.replace(/^pages\//, '') + '.vue']
+  if (!load) return Promise.reject(new Error('no screen for ' + route))
+  return load().then((m) => m.default)
+}
+
+/** Installs what every screen has before the first is created: `apifun`, `page-head`, `$noMultipleClicks`. */
+export function installScreenKit(app: App): void {
+  app.config.globalProperties.apifun = publicFunction
+  app.config.globalProperties.$noMultipleClicks = noMultipleClicks
+  app.component('page-head', PageHead)
+}
+
+/**
+ * Creates the application on the entry route. It reads no store and calls no
+ * server: the Home tab's own load hook does that.
+ */
+export function createMallApp(opts: { base?: string; deepLink?: string | null; onDrawn?: () => void } = {}): App {
+  bindPublicFunction(opts.base)
+  configureNav({ routes, loadPage })
+  const app = createApp(Stage, { tabBar, onDrawn: opts.onDrawn })
+  installScreenKit(app)
+  start(ENTRY_ROUTE, opts.deepLink ?? undefined)
+  return app
+}

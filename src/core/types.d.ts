@@ -1,0 +1,18 @@
+import type { PublicFunction } from './publicFunction'
+import type { BackFrom } from '@/shell/nav'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    apifun: PublicFunction
+    $noMultipleClicks: (action: (arg?: any) => unknown, arg?: unknown) => void
+  }
+  interface ComponentCustomOptions {
+    onLoad?(this: any, query: Record<string, string>): void
+    onShow?(this: any): void
+    onPullDownRefresh?(this: any): void
+    onReachBottom?(this: any): void
+    onBackPress?(this: any, options: { from: BackFrom }): boolean | void
+    onUnload?(this: any): void
+  }
+}
+export {}

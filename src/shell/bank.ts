@@ -1,0 +1,13 @@
+/**
+ * Offline bank-card lookup: the card number never leaves the device. The
+ * prefix table loads with the first lookup. The answer comes later, like any
+ * platform lookup.
+ */
+export async function offlineBankLookup(cardNumber: string): Promise<string> {
+  const digits = cardNumber.replace(/\s+/g, '')
+  if (!/^\d{12,19}$/.test(digits)) throw new Error('not a card number')
+  const { findBank } = await import('./bankTable')
+  const name = findBank(digits)
+  if (!name) throw new Error('unknown bank')
+  return name
+}

@@ -1,0 +1,12 @@
+// The app shell: the platform layer that the core and the screens stand on.
+export { navState, push, back, switchTab, reLaunch, quit, getCurrentPages, pageBelow, topRoute, stopPullDownRefresh, routeDef } from './nav'
+export type { RouteDef, BackFrom, PageEntry } from './nav'
+export { showToast, showLoading, hideLoading, showDialog, feedback } from './feedback'
+export { getStorage, setStorage, removeStorage, clearStorage, getToken } from './store'
+export { services, useServices } from './services'
+export type { Services, FormRecord, FormValue, HttpResponse, PayOutcome, ShareContent, ChosenImage } from './services'
+export { serverBase } from './config'
+export { default as PopLayer } from './PopLayer.vue'
+export { default as RichText } from './RichText.vue'
+export { default as VideoPlayer } from './VideoPlayer.vue'
+export { layer } from './refs'

@@ -1,0 +1,325 @@
+import { inject, markRaw, reactive, shallowReactive, type Component, type ComponentPublicInstance, type InjectionKey } from 'vue'
+
+/**
+ * The navigation stack. Screens are Vue components with page hooks as
+ * options: onLoad(query), onShow(), onPullDownRefresh(), onReachBottom(),
+ * onBackPress({ from }) (return true to hold the back press), onUnload().
+ *
+ * The bottom of the stack is a tab (or, after a relaunch at another route, that
+ * screen); every other screen is pushed above it. Tab screens are created when
+ * first shown and live until the app is relaunched. Covered screens keep their state.
+ */
+export interface RouteDef {
+  path: string // "pages/login/login"
+  tab?: boolean
+  quit?: boolean
+  pullDown?: boolean
+  title?: string
+}
+
+export type BackFrom = 'backbutton' | 'navigateBack'
+
+export interface PageEntry {
+  id: number
+  route: string
+  /** the query as written after "?", unparsed */
+  queryText: string
+  query: Record<string, string>
+  def: RouteDef
+  component: Component | null
+  vm: ComponentPublicInstance | null
+  loaded: boolean
+  /** set while the slide-in runs */
+  entering: boolean
+  refreshing: boolean
+}
+
+export interface NavConfig {
+  routes: RouteDef[]
+  loadPage(route: string): Promise<Component>
+}
+
+type HookName = 'onLoad' | 'onShow' | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress' | 'onUnload'
+
+export const SLIDE_MS = 300
+
+/** Each screen's host provides its entry, so any element of the screen knows its route. */
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+export function usePageEntry(): PageEntry | undefined {
+  return inject(PAGE_ENTRY, undefined)
+}
+
+let config: NavConfig | null = null
+let routeMap = new Map<string, RouteDef>()
+let seq = 0
+const listeners = new Set<() => void>()
+
+export const navState = reactive({
+  /** bottom first; the last entry is on top */
+  stack: shallowReactive([]) as PageEntry[],
+  /** tab screens alive but not at the bottom of the stack now */
+  tabs: shallowReactive(new Map()) as Map<string, PageEntry>,
+  /** screens sliding out after a back */
+  leaving: shallowReactive([]) as PageEntry[],
+  quitted: false,
+})
+
+export function configureNav(c: NavConfig): void {
+  config = c
+  routeMap = new Map(c.routes.map((r) => [r.path, r]))
+}
+
+export function routeDef(route: string): RouteDef | undefined {
+  return routeMap.get(route)
+}
+
+/** Called after every change of the top screen (the history follows it). */
+export function onNavChange(fn: () => void): () => void {
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+function changed() {
+  listeners.forEach((fn) => fn())
+}
+
+export function topEntry(): PageEntry | undefined {
+  return navState.stack[navState.stack.length - 1]
+}
+export function topRoute(): string {
+  return topEntry()?.route ?? ''
+}
+
+/** The screens on the stack, bottom first, as their instances. */
+export function getCurrentPages(): ComponentPublicInstance[] {
+  return navState.stack.map((e) => e.vm).filter((vm): vm is ComponentPublicInstance => vm != null)
+}
+
+/** The screen directly below the top one, for handing a value back to it. */
+export function pageBelow<T = ComponentPublicInstance & Record<string, unknown>>(): T | null {
+  const e = navState.stack[navState.stack.length - 2]
+  return (e?.vm as T | undefined) ?? null
+}
+
+// ---- addresses -------------------------------------------------------------
+
+/**
+ * Resolves "/pages/a/b", "./b" or "../a/b" against the directory of `from`,
+ * and splits off the query. The query holds one field: it is split at the
+ * first "=" only, so its value may hold any character.
+ */
+export function resolveUrl(url: string, from: string): { route: string; queryText: string; query: Record<string, string> } {
+  const q = url.indexOf('?')
+  const path = q >= 0 ? url.slice(0, q) : url
+  const queryText = q >= 0 ? url.slice(q + 1) : ''
+  let parts: string[]
+  if (path.startsWith('/')) parts = []
+  else {
+    parts = from.split('/')
+    parts.pop()
+  }
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') parts.pop()
+    else parts.push(seg)
+  }
+  return { route: parts.join('/'), queryText, query: parseQuery(queryText) }
+}
+
+export function parseQuery(text: string): Record<string, string> {
+  if (!text) return {}
+  const eq = text.indexOf('=')
+  if (eq < 0) return { [text]: '' }
+  return { [text.slice(0, eq)]: text.slice(eq + 1) }
+}
+
+// ---- hooks -----------------------------------------------------------------
+
+function callHook(entry: PageEntry, name: HookName, ...args: unknown[]): unknown {
+  const vm = entry.vm
+  if (!vm) return undefined
+  const fn = (vm.$options as Record<string, unknown>)[name]
+  return typeof fn === 'function' ? fn.apply(vm, args) : undefined
+}
+
+function createEntry(route: string, queryText: string, query: Record<string, string>): PageEntry {
+  const def = routeMap.get(route)!
+  const entry: PageEntry = reactive({
+    id: ++seq,
+    route,
+    queryText,
+    query,
+    def: markRaw(def),
+    component: null,
+    vm: null,
+    loaded: false,
+    entering: false,
+    refreshing: false,
+  }) as PageEntry
+  config!.loadPage(route).then((c) => {
+    entry.component = markRaw(c)
+  })
+  return entry
+}
+
+/** The page host calls this once the screen's instance exists. */
+export function attachPage(entry: PageEntry, vm: ComponentPublicInstance): void {
+  if (entry.vm) return
+  entry.vm = markRaw(vm)
+  entry.loaded = true
+  callHook(entry, 'onLoad', { ...entry.query })
+  if (topEntry() === entry) callHook(entry, 'onShow')
+}
+
+function unload(entry: PageEntry) {
+  callHook(entry, 'onUnload')
+}
+
+function showTop() {
+  const top = topEntry()
+  if (top?.loaded) callHook(top, 'onShow')
+  changed()
+}
+
+function slideIn(entry: PageEntry) {
+  entry.entering = true
+  setTimeout(() => {
+    entry.entering = false
+  }, SLIDE_MS)
+}
+
+function slideOut(entry: PageEntry) {
+  navState.leaving.push(entry)
+  setTimeout(() => {
+    const i = navState.leaving.indexOf(entry)
+    if (i >= 0) navState.leaving.splice(i, 1)
+  }, SLIDE_MS)
+}
+
+// ---- operations ------------------------------------------------------------
+
+function tabEntry(route: string): PageEntry {
+  let e = navState.tabs.get(route)
+  if (!e) {
+    e = createEntry(route, '', {})
+    navState.tabs.set(route, e)
+  }
+  return e
+}
+
+/** Pushes a screen: the address is a route, "?" and an optional one-field query. */
+export function push(url: string): boolean {
+  if (navState.quitted) return false
+  const { route, queryText, query } = resolveUrl(url, topRoute())
+  const def = routeMap.get(route)
+  if (!def || def.tab) {
+    console.warn('[nav] cannot push', url)
+    return false
+  }
+  const entry = createEntry(route, queryText, query)
+  navState.stack.push(entry)
+  slideIn(entry)
+  changed()
+  return true
+}
+
+/**
+ * Closes the top `n` screens. The top screen's back-press hook is asked first
+ * and may hold the back. At the bottom of the stack a back press from the
+ * phone leaves the app; on a quit route it always does.
+ */
+export function back(n = 1, from: BackFrom = 'navigateBack'): void {
+  if (navState.quitted) return
+  const top = topEntry()
+  if (!top) return
+  if (callHook(top, 'onBackPress', { from }) === true) return
+  if (from === 'backbutton' && (top.def.quit || navState.stack.length === 1)) {
+    quit()
+    return
+  }
+  const count = Math.min(Math.max(1, Math.floor(n) || 1), navState.stack.length - 1)
+  if (count <= 0) return
+  const closed = navState.stack.splice(navState.stack.length - count, count)
+  closed.reverse().forEach(unload)
+  slideOut(closed[0])
+  showTop()
+}
+
+/** Shows a tab and closes every screen above the tabs. */
+export function switchTab(url: string): boolean {
+  if (navState.quitted) return false
+  const { route } = resolveUrl(url, topRoute())
+  const def = routeMap.get(route)
+  if (!def?.tab) {
+    console.warn('[nav] not a tab', url)
+    return false
+  }
+  const target = tabEntry(route)
+  const closed = navState.stack.filter((e) => !e.def.tab)
+  navState.stack.splice(0, navState.stack.length, target)
+  closed.reverse().forEach(unload)
+  showTop()
+  return true
+}
+
+/** Discards every screen, tabs included, and opens `url` as the only screen. */
+export function reLaunch(url: string): boolean {
+  if (navState.quitted) return false
+  const { route, queryText, query } = resolveUrl(url, topRoute())
+  const def = routeMap.get(route)
+  if (!def) {
+    console.warn('[nav] unknown route', url)
+    return false
+  }
+  discardAll()
+  const entry = def.tab ? tabEntry(route) : createEntry(route, queryText, query)
+  navState.stack.push(entry)
+  changed()
+  return true
+}
+
+function discardAll() {
+  const all = [...navState.stack].reverse()
+  for (const t of navState.tabs.values()) if (!all.includes(t)) all.push(t)
+  navState.stack.splice(0)
+  navState.tabs.clear()
+  navState.leaving.splice(0)
+  all.forEach(unload)
+}
+
+/** Ends the app: every screen is discarded and the closed state shows. */
+export function quit(): void {
+  if (navState.quitted) return
+  discardAll()
+  navState.quitted = true
+  changed()
+}
+
+/** Runs the top screen's pull-down hook, on the routes that offer the gesture only. */
+export function pullDown(): void {
+  const top = topEntry()
+  if (!top?.def.pullDown) return
+  top.refreshing = true
+  callHook(top, 'onPullDownRefresh')
+}
+
+export function stopPullDownRefresh(): void {
+  for (const e of navState.stack) e.refreshing = false
+}
+
+export function reachBottom(entry: PageEntry | undefined = topEntry()): void {
+  if (entry) callHook(entry, 'onReachBottom')
+}
+
+/** Starts the app afresh: the entry route alone, then optionally one screen above it. */
+export function start(entryRoute: string, deepLink?: string): void {
+  discardAll()
+  navState.quitted = false
+  navState.stack.push(tabEntry(entryRoute))
+  changed()
+  if (deepLink) {
+    const { route } = resolveUrl(deepLink, '')
+    const def = routeMap.get(route)
+    if (def?.tab) switchTab('/' + route)
+    else if (def) push('/' + deepLink.replace(/^\//, ''))
+  }
+}

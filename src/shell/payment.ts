@@ -1,0 +1,33 @@
+import type { PaymentService, PayOutcome } from './services'
+import { serverBase } from './config'
+
+/**
+ * Payment in a browser: the demo mall's sandbox cashier, opened over the app
+ * in a frame for the order-info text. The cashier reports its outcome by a
+ * message that is accepted from its own origin only.
+ */
+export const sandboxPayment: PaymentService = {
+  getProviders() {
+    return Promise.resolve(['alipay'])
+  },
+  requestPayment({ provider, orderInfo }) {
+    if (provider !== 'alipay') return Promise.resolve<PayOutcome>('fail')
+    return new Promise((resolve) => {
+      const base = new URL(serverBase())
+      const frame = document.createElement('iframe')
+      frame.src = new URL('sandbox/cashier?order_info=' + encodeURIComponent(orderInfo), base).href
+      frame.title = '支付宝'
+      frame.className = 'shell-cashier'
+      const onMessage = (ev: MessageEvent) => {
+        if (ev.origin !== base.origin || ev.source !== frame.contentWindow) return
+        const data = ev.data as { source?: string; status?: string } | null
+        if (!data || data.source !== 'corvane-cashier') return
+        window.removeEventListener('message', onMessage)
+        frame.remove()
+        resolve(data.status === 'success' ? 'success' : data.status === 'cancel' ? 'cancel' : 'fail')
+      }
+      window.addEventListener('message', onMessage)
+      ;(document.querySelector('.shell-column') ?? document.body).appendChild(frame)
+    })
+  },
+}

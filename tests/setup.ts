@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest'
+import { endHarness } from './harness'
+
+afterEach(() => endHarness())
