@@ -1,0 +1,98 @@
+import { existsSync, rmSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { openDb } from './db.js'
+import { Refusal } from './core.js'
+import { adminOps } from './ops.js'
+import { makeSettings, settingsFromEnv } from './app.js'
+import { seed } from './seed.js'
+
+// The operator's command line: npm run admin -- <command> [arguments]
+
+const USAGE = `用法: npm run admin -- <命令> [参数]
+  recharges [all]                 列出待审核（或全部）充值
+  recharge-approve <id>           充值通过，余额到账
+  recharge-reject <id>            充值驳回
+  withdrawals [all]               列出待审核（或全部）提现
+  withdrawal-approve <id>         提现通过（已打款）
+  withdrawal-reject <id> <原因>   提现驳回，金额退回余额
+  refunds                         列出待审核退款
+  refund-approve <订单号>         退款通过，金额退回原支付钱包
+  refund-reject <订单号>          退款驳回，订单回到待发货
+  orders [status]                 列出订单（可按状态 1-6 筛选）
+  ship <订单号> <快递公司> [单号] 发货
+  merchants                       列出商家入驻申请
+  merchant-approve <会员id>       入驻通过
+  merchant-reject <会员id>        入驻驳回
+  channels                        列出钱包渠道
+  channel-open <type>             开启渠道（type: 1银行卡 2支付宝 3微信 4USDT）
+  channel-close <type>            关闭渠道
+  reseed                          清空数据库并重新生成演示数据（请先停止服务器）
+环境变量 MALL_DB 指定数据库文件（默认 data/mall.db）。`
+
+async function main(argv: string[]): Promise<number> {
+  const [cmd, ...args] = argv
+  const dbPath = process.env.MALL_DB ?? 'data/mall.db'
+  if (!cmd || cmd === 'help' || cmd === '--help') {
+    console.log(USAGE)
+    return cmd ? 0 : 1
+  }
+  if (cmd === 'reseed') {
+    for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(f)) rmSync(f)
+    const filesDir = resolve(join(dirname(dbPath), 'files'))
+    rmSync(join(filesDir, 'seed'), { recursive: true, force: true })
+    const db = openDb(dbPath)
+    await seed(db, makeSettings(filesDir, true, settingsFromEnv()))
+    db.close()
+    console.log(`已重新生成演示数据: ${resolve(dbPath)}`)
+    return 0
+  }
+  if (!existsSync(dbPath)) {
+    console.error(`数据库不存在: ${resolve(dbPath)}（请先启动一次服务器）`)
+    return 1
+  }
+  const db = openDb(dbPath)
+  const ops = adminOps(db)
+  const num = (v: string | undefined, label: string) => {
+    if (!v || !/^\d+$/.test(v)) throw new Refusal(`请提供${label}`)
+    return Number(v)
+  }
+  const need = (v: string | undefined, label: string) => {
+    if (!v) throw new Refusal(`请提供${label}`)
+    return v
+  }
+  try {
+    switch (cmd) {
+      case 'recharges': console.table(ops.recharges(args[0] === 'all')); break
+      case 'recharge-approve': ops.approveRecharge(num(args[0], '充值id')); console.log('已通过'); break
+      case 'recharge-reject': ops.rejectRecharge(num(args[0], '充值id')); console.log('已驳回'); break
+      case 'withdrawals': console.table(ops.withdrawals(args[0] === 'all')); break
+      case 'withdrawal-approve': ops.approveWithdrawal(num(args[0], '提现id')); console.log('已通过'); break
+      case 'withdrawal-reject': ops.rejectWithdrawal(num(args[0], '提现id'), args.slice(1).join(' ')); console.log('已驳回'); break
+      case 'refunds': console.table(ops.refunds()); break
+      case 'refund-approve': ops.approveRefund(need(args[0], '订单号')); console.log('已退款'); break
+      case 'refund-reject': ops.rejectRefund(need(args[0], '订单号')); console.log('已驳回'); break
+      case 'orders': console.table(ops.orders(args[0] ? num(args[0], '状态') : undefined)); break
+      case 'ship': ops.ship(need(args[0], '订单号'), need(args[1], '快递公司'), args[2] ?? ''); console.log('已发货'); break
+      case 'merchants': console.table(ops.merchants()); break
+      case 'merchant-approve': ops.decideMerchant(num(args[0], '会员id'), true); console.log('已通过'); break
+      case 'merchant-reject': ops.decideMerchant(num(args[0], '会员id'), false); console.log('已驳回'); break
+      case 'channels': console.table(ops.channels()); break
+      case 'channel-open': ops.setChannel(num(args[0], '渠道type'), true); console.log('已开启'); break
+      case 'channel-close': ops.setChannel(num(args[0], '渠道type'), false); console.log('已关闭'); break
+      default:
+        console.error(`未知命令: ${cmd}\n${USAGE}`)
+        return 1
+    }
+    return 0
+  } catch (e) {
+    if (e instanceof Refusal) {
+      console.error(e.message)
+      return 1
+    }
+    throw e
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

@@ -1,0 +1,269 @@
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { openDb, type DB } from './db.js'
+import { seedIfEmpty } from './seed.js'
+import { Refusal, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
+import { userOfToken } from './auth.js'
+import { MAX_UPLOAD, storeUpload } from './uploads.js'
+import { registerCashier } from './cashier.js'
+import { adminOps, type AdminOps } from './ops.js'
+import { inviteSvg } from './svg.js'
+import { endpoints as user } from './modules/user.js'
+import { endpoints as userCenter } from './modules/user_center.js'
+import { endpoints as userGrade } from './modules/user_grade.js'
+import { endpoints as homepage } from './modules/homepage.js'
+import { endpoints as cart } from './modules/cart.js'
+import { endpoints as sharingGroup } from './modules/sharing_group.js'
+import { endpoints as order } from './modules/order.js'
+import { endpoints as address } from './modules/address.js'
+import { endpoints as investment } from './modules/investment.js'
+import { endpoints as topupWithdraw } from './modules/topup_withdraw.js'
+import { endpoints as balanceLog } from './modules/balance_log.js'
+
+export const ENDPOINTS: EndpointTable = {
+  ...prefix('user', user),
+  ...prefix('user_center', userCenter),
+  ...prefix('user_grade', userGrade),
+  ...prefix('homepage', homepage),
+  ...prefix('cart', cart),
+  ...prefix('sharing_group', sharingGroup),
+  ...prefix('order', order),
+  ...prefix('address', address),
+  ...prefix('investment', investment),
+  ...prefix('topup_withdraw', topupWithdraw),
+  ...prefix('balance_log', balanceLog),
+}
+
+function prefix(module: string, table: EndpointTable): EndpointTable {
+  return Object.fromEntries(Object.entries(table).map(([action, ep]) => [`${module}/${action}`, ep]))
+}
+
+/** The picture uploads: module/action -> what the stored picture becomes. */
+const UPLOADS: Record<string, 'plain' | 'avatar'> = {
+  'user_center/uploadBindImg': 'plain',
+  'user_center/editAvatar': 'avatar',
+  'topup_withdraw/uploadBindImg': 'plain',
+  'order/commentImg': 'plain',
+}
+
+export interface ServerOptions {
+  db?: string
+  host?: string
+  port?: number
+  quiet?: boolean
+  distDir?: string
+  filesDir?: string
+  settings?: Partial<Settings>
+}
+
+export interface RunningServer {
+  url: string
+  db: DB
+  settings: Settings
+  admin: AdminOps
+  close: () => Promise<void>
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
+  const s: Partial<Settings> = {}
+  if (env.MALL_DEMO_ACCOUNT) s.demoAccount = env.MALL_DEMO_ACCOUNT
+  if (env.MALL_DEMO_PASSWORD) s.demoPassword = env.MALL_DEMO_PASSWORD
+  if (env.MALL_DEMO_FUND_PASSWORD) s.demoFundPassword = env.MALL_DEMO_FUND_PASSWORD
+  if (env.MALL_SEED_INVITE_CODE) s.seedInviteCode = env.MALL_SEED_INVITE_CODE
+  if (env.MALL_CORS_ORIGINS) s.corsOrigins = env.MALL_CORS_ORIGINS.split(',').map((x) => x.trim()).filter(Boolean)
+  if (env.MALL_FEE_RATE) s.feeRate = Number(env.MALL_FEE_RATE)
+  if (env.MALL_USDT_RATE) s.usdtRate = Number(env.MALL_USDT_RATE)
+  if (env.MALL_SANDBOX_SECRET) s.sandboxSecret = env.MALL_SANDBOX_SECRET
+  return s
+}
+
+export function makeSettings(filesDir: string, quiet: boolean, over: Partial<Settings> = {}): Settings {
+  const s: Settings = {
+    demoAccount: '13800138000',
+    demoPassword: 'demo1234',
+    demoFundPassword: '123456',
+    seedInviteCode: 'CORVANE',
+    corsOrigins: [],
+    feeRate: 2,
+    usdtRate: 14,
+    sandboxSecret: randomBytes(32).toString('hex'),
+    filesDir,
+    log: quiet ? () => {} : (line) => console.log(line),
+    ...over,
+  }
+  if (!Number.isFinite(s.feeRate) || s.feeRate < 0 || s.feeRate >= 100) throw new Error('MALL_FEE_RATE must be a percentage from 0 to 99')
+  if (!Number.isFinite(s.usdtRate) || s.usdtRate <= 0) throw new Error('MALL_USDT_RATE must be a positive number')
+  if (!/^\d{6}$/.test(s.demoFundPassword)) throw new Error('MALL_DEMO_FUND_PASSWORD must be 6 digits')
+  return s
+}
+
+/** Reads a form body; `name[]` pairs (and repeated names) become lists. */
+export function parseForm(body: string): Form {
+  const out: Form = {}
+  for (const [k0, v] of new URLSearchParams(body)) {
+    const m = /^(.*?)\[\d*\]$/.exec(k0)
+    const k = m ? m[1] : k0
+    const prev = out[k]
+    if (m) out[k] = Array.isArray(prev) ? [...prev, v] : prev === undefined ? [v] : [prev, v]
+    else if (prev === undefined) out[k] = v
+    else out[k] = Array.isArray(prev) ? [...prev, v] : [prev, v]
+  }
+  return out
+}
+
+function toForm(body: unknown): Form {
+  if (!body || typeof body !== 'object') return {}
+  const out: Form = {}
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (Array.isArray(v)) out[k] = v.map((x) => String(x))
+    else if (v !== null && v !== undefined) out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+  }
+  return out
+}
+
+const envelope = (code: number, msg: string, data: unknown) => ({ code, msg, data })
+
+function isLocalOrigin(origin: string): boolean {
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dbPath = options.db ?? process.env.MALL_DB ?? 'data/mall.db'
+  const filesDir = resolve(options.filesDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'files'))
+  mkdirSync(filesDir, { recursive: true })
+  const settings = makeSettings(filesDir, !!options.quiet, options.settings)
+  const db = openDb(dbPath)
+  await seedIfEmpty(db, settings)
+
+  const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 1024 * 1024 })
+  await app.register(formbody, { parser: (s: string) => parseForm(s) })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12 } })
+
+  // CORS for the client served elsewhere during development.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (!origin) return
+    const own = `${req.protocol}://${req.headers.host}`
+    const allowed = origin === own || (settings.corsOrigins.length ? settings.corsOrigins.includes(origin) : isLocalOrigin(origin))
+    if (allowed) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type')
+    }
+    if (req.method === 'OPTIONS') return reply.code(allowed ? 204 : 403).send()
+  })
+
+  const api = async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store')
+    const s = String((req.query as Record<string, unknown>).s ?? '')
+    const m = /^\/*apapi\/([A-Za-z_]+)\/([A-Za-z_]+)\/?$/.exec(s)
+    const key = m ? `${m[1]}/${m[2]}` : ''
+    const origin = `${req.protocol}://${req.headers.host ?? 'localhost'}`
+    if (req.isMultipart()) {
+      const kind = UPLOADS[key]
+      if (!kind) return envelope(0, ENDPOINTS[key] ? '请求格式不正确' : '接口不存在', null)
+      return upload(req, kind, origin)
+    }
+    const form = toForm(req.body)
+    if (UPLOADS[key]) {
+      const t = typeof form.token === 'string' ? form.token : ''
+      if (!t || !userOfToken(db, t)) return envelope(100, '请先登录', null)
+      return envelope(0, '请选择要上传的图片', null)
+    }
+    const ep = ENDPOINTS[key]
+    if (!ep) return envelope(0, '接口不存在', null)
+    let user: User | undefined
+    let hash = ''
+    if (ep.token) {
+      const t = typeof form.token === 'string' ? form.token : ''
+      const found = t ? userOfToken(db, t) : null
+      if (!found) return envelope(100, '请先登录', null)
+      user = found.user
+      hash = found.hash
+    }
+    const ctx: Ctx = { db, form, settings, origin, user: user as User, tokenHash: hash }
+    try {
+      const r = await ep.run(ctx)
+      return envelope(1, r.msg ?? '操作成功', r.data ?? null)
+    } catch (e) {
+      if (e instanceof Refusal) return envelope(0, e.message, null)
+      console.error(`[${key}]`, e)
+      return envelope(0, '系统繁忙，请稍后再试', null)
+    }
+  }
+
+  const upload = async (req: FastifyRequest, kind: 'plain' | 'avatar', origin: string) => {
+    let token = ''
+    let buf: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const b = await part.toBuffer()
+          if (part.fieldname === 'file' && !buf) buf = b
+        } else if (part.fieldname === 'token') token = String(part.value ?? '')
+      }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(0, '图片不能超过5MB', null)
+      return envelope(0, '上传失败，请重新选择图片', null)
+    }
+    const found = token ? userOfToken(db, token) : null
+    if (!found) return envelope(100, '请先登录', null)
+    if (!buf || buf.length === 0) return envelope(0, '请选择要上传的图片', null)
+    try {
+      const path = storeUpload(settings, buf)
+      const all_path = `${origin}/${path}`
+      if (kind === 'avatar') {
+        db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, found.user.id)
+        return envelope(1, '修改成功', JSON.stringify({ path, all_path }))
+      }
+      return envelope(1, '上传成功', { path, all_path })
+    } catch (e) {
+      if (e instanceof Refusal) return envelope(0, e.message, null)
+      console.error('[upload]', e)
+      return envelope(0, '上传失败，请重新选择图片', null)
+    }
+  }
+
+  app.post('/index.php', api)
+  app.get('/index.php', async () => envelope(0, '接口不存在', null))
+
+  registerCashier(app, db, settings)
+  app.get('/invite-code/:code', async (req, reply) => {
+    const code = String((req.params as { code: string }).code).replace(/\.svg$/, '')
+    if (!/^[A-Z0-9]{4,16}$/.test(code)) return reply.code(404).send('Not Found')
+    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
+    return inviteSvg(code)
+  })
+
+  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
+  const distDir = options.distDir ? resolve(options.distDir) : null
+  const hasDist = !!distDir && existsSync(join(distDir, 'index.html'))
+  if (hasDist) await app.register(fastifyStatic, { root: distDir!, prefix: '/', wildcard: false, index: 'index.html' })
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (req.method === 'GET' && hasDist && !path.startsWith('/files/') && !path.startsWith('/sandbox/')) {
+      return (reply as FastifyReply & { sendFile: (f: string, root: string) => FastifyReply }).sendFile('index.html', distDir!)
+    }
+    reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 })
+  const url = address.replace('0.0.0.0', '127.0.0.1')
+  return {
+    url,
+    db,
+    settings,
+    admin: adminOps(db),
+    close: async () => {
+      await app.close()
+      db.close()
+    },
+  }
+}

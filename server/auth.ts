@@ -1,0 +1,96 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { DB } from './db.js'
+import { now } from './db.js'
+import type { User } from './core.js'
+import { refuse } from './core.js'
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(secret, salt)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, saltHex, keyHex] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
+  const key = await scryptAsync(secret, Buffer.from(saltHex, 'hex'))
+  const want = Buffer.from(keyHex, 'hex')
+  return want.length === key.length && timingSafeEqual(want, key)
+}
+
+export const SESSION_DAYS = 30
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export function createSession(db: DB, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  const t = now()
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token), userId, t, t + SESSION_DAYS * 86400,
+  )
+  return token
+}
+
+const sessionUser = new WeakMap<DB, import('better-sqlite3').Statement>()
+export function userOfToken(db: DB, token: string): { user: User; hash: string } | null {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null
+  let st = sessionUser.get(db)
+  if (!st) {
+    st = db.prepare(
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.ended = 0 AND s.expires_at > ?',
+    )
+    sessionUser.set(db, st)
+  }
+  const hash = tokenHash(token)
+  const user = st.get(hash, now()) as User | undefined
+  return user ? { user, hash } : null
+}
+
+// ---- fund password: a passed check grants one payment authorisation for 5 minutes ----
+
+export const PAY_AUTH_SECONDS = 300
+export const LOCK_FAILURES = 5
+export const LOCK_WINDOW = 900
+
+export function isFundPassword(s: string): boolean {
+  return /^\d{6}$/.test(s)
+}
+
+/** Checks a fund password against the lock and records the outcome; refuses when wrong or locked. */
+export async function checkFundPassword(db: DB, user: User, given: string): Promise<void> {
+  if (user.capital_locked_until > now()) refuse('资金密码错误次数过多，请15分钟后再试')
+  const good = given !== '' && (await verifySecret(given, user.capital_hash))
+  const t = now()
+  if (good) {
+    db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
+    return
+  }
+  const locked = db.transaction(() => {
+    db.prepare('INSERT INTO capital_failures (user_id, at) VALUES (?, ?)').run(user.id, t)
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM capital_failures WHERE user_id = ? AND at > ?').get(user.id, t - LOCK_WINDOW) as { n: number }).n
+    if (n >= LOCK_FAILURES) {
+      db.prepare('UPDATE users SET capital_locked_until = ? WHERE id = ?').run(t + LOCK_WINDOW, user.id)
+      db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
+      return true
+    }
+    return false
+  })()
+  refuse(locked ? '资金密码错误次数过多，请15分钟后再试' : '资金密码错误')
+}
+
+export function grantPayAuth(db: DB, hash: string): void {
+  db.prepare('UPDATE sessions SET pay_auth_until = ? WHERE token_hash = ?').run(now() + PAY_AUTH_SECONDS, hash)
+}
+
+/** Uses up this session's payment authorisation; call inside the paying transaction. */
+export function consumePayAuth(db: DB, hash: string): void {
+  const r = db.prepare('UPDATE sessions SET pay_auth_until = 0 WHERE token_hash = ? AND pay_auth_until >= ?').run(hash, now())
+  if (r.changes !== 1) refuse('请先验证资金密码')
+}

@@ -1,0 +1,193 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type DB = Database.Database
+
+// Schema history. Each step runs once, in order; the applied count lives in user_version.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE grades (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL, rank INTEGER NOT NULL,
+    price INTEGER NOT NULL DEFAULT 0, content TEXT NOT NULL DEFAULT '', videos TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL, capital_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '', avatar TEXT NOT NULL DEFAULT '',
+    grade_id INTEGER NOT NULL DEFAULT 100 REFERENCES grades(id),
+    invite_code TEXT NOT NULL UNIQUE, inviter_id INTEGER REFERENCES users(id),
+    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+    shopping_money INTEGER NOT NULL DEFAULT 0 CHECK (shopping_money >= 0),
+    token_money INTEGER NOT NULL DEFAULT 0 CHECK (token_money >= 0),
+    consumption_money INTEGER NOT NULL DEFAULT 0 CHECK (consumption_money >= 0),
+    capital_locked_until INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_mobile ON users(mobile) WHERE mobile <> '';
+  CREATE UNIQUE INDEX users_email ON users(email) WHERE email <> '';
+  CREATE INDEX users_inviter ON users(inviter_id);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, ended INTEGER NOT NULL DEFAULT 0,
+    pay_auth_until INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE capital_failures (user_id INTEGER NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX capital_failures_user ON capital_failures(user_id, at);
+  CREATE TABLE verify_codes (
+    id INTEGER PRIMARY KEY, account TEXT NOT NULL, purpose TEXT NOT NULL, code TEXT NOT NULL,
+    created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0, tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX verify_codes_account ON verify_codes(account, purpose);
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL, amount INTEGER NOT NULL, describe TEXT NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, kind, id);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY, kind TEXT NOT NULL, parent_id INTEGER, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY, goods_type INTEGER NOT NULL, category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL, cost INTEGER NOT NULL, stock INTEGER NOT NULL, sales_actual INTEGER NOT NULL DEFAULT 0,
+    sales_initial INTEGER NOT NULL DEFAULT 0, content TEXT NOT NULL, images TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 10, people INTEGER NOT NULL DEFAULT 0, sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_category ON goods(category_id, status, sort, id);
+  CREATE TABLE spec_groups (id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE INDEX spec_groups_goods ON spec_groups(goods_id);
+  CREATE TABLE spec_items (id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL, value TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE INDEX spec_items_group ON spec_items(group_id);
+  CREATE TABLE skus (
+    id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL, spec_sku_id TEXT NOT NULL, spec_text TEXT NOT NULL,
+    price INTEGER NOT NULL, stock INTEGER NOT NULL CHECK (stock >= 0), image TEXT NOT NULL
+  );
+  CREATE INDEX skus_goods ON skus(goods_id);
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL, user_id INTEGER NOT NULL, order_id INTEGER,
+    spec_data TEXT NOT NULL, comment TEXT NOT NULL, is_good INTEGER NOT NULL, images TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reviews_goods ON reviews(goods_id, id);
+
+  CREATE TABLE banners (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, image TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE agreements (type INTEGER PRIMARY KEY, content TEXT NOT NULL);
+  CREATE TABLE notices (id INTEGER PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, message TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0, deleted INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_user ON messages(user_id, deleted);
+  CREATE TABLE board_messages (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, msg TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE TABLE college (
+    id INTEGER PRIMARY KEY, title TEXT NOT NULL, short_text TEXT NOT NULL, content TEXT NOT NULL,
+    file_path TEXT NOT NULL, videos TEXT NOT NULL DEFAULT '[]', created_at INTEGER NOT NULL
+  );
+  CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE favourites (user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, goods_id));
+  CREATE TABLE cart (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, sku_id INTEGER NOT NULL,
+    num INTEGER NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX cart_user ON cart(user_id);
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, name TEXT NOT NULL, phone TEXT NOT NULL,
+    region TEXT NOT NULL, detail TEXT NOT NULL, is_default INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY, order_sn TEXT NOT NULL UNIQUE, user_id INTEGER NOT NULL,
+    goods_id INTEGER NOT NULL, sku_id INTEGER NOT NULL, goods_type INTEGER NOT NULL,
+    goods_name TEXT NOT NULL, spec_data TEXT NOT NULL, image TEXT NOT NULL,
+    price INTEGER NOT NULL, num INTEGER NOT NULL, total INTEGER NOT NULL,
+    status INTEGER NOT NULL, is_cancel INTEGER NOT NULL DEFAULT 0, paytype INTEGER NOT NULL DEFAULT 0,
+    address_name TEXT NOT NULL, address_tel TEXT NOT NULL, address TEXT NOT NULL,
+    cancel_desc TEXT NOT NULL DEFAULT '', refund_desc TEXT NOT NULL DEFAULT '', refund_imgs TEXT NOT NULL DEFAULT '[]',
+    fahuo_company TEXT NOT NULL DEFAULT '', fahuo_sn TEXT NOT NULL DEFAULT '', fahuo_time INTEGER NOT NULL DEFAULT 0,
+    source TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL, paid_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_user ON orders(user_id, deleted, status, id);
+  CREATE INDEX orders_unpaid ON orders(status, created_at);
+
+  CREATE TABLE spell_groups (
+    id INTEGER PRIMARY KEY, goods_id INTEGER NOT NULL, seq INTEGER NOT NULL, people INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0, winner_id INTEGER, created_at INTEGER NOT NULL, done_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX spell_groups_goods ON spell_groups(goods_id, status);
+  CREATE TABLE spell_joins (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, sku_id INTEGER NOT NULL,
+    group_id INTEGER NOT NULL, plan_id INTEGER, address_id INTEGER, amount INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 1, choose INTEGER NOT NULL DEFAULT 0, order_id INTEGER, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX spell_joins_user ON spell_joins(user_id, state, id);
+  CREATE INDEX spell_joins_group ON spell_joins(group_id);
+  CREATE TABLE spell_plans (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, sku_id INTEGER NOT NULL,
+    address_id INTEGER, remaining INTEGER NOT NULL, active INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX spell_plans_goods ON spell_plans(goods_id, active);
+
+  CREATE TABLE investments (
+    id INTEGER PRIMARY KEY, title TEXT NOT NULL, short_text TEXT NOT NULL, content TEXT NOT NULL,
+    money INTEGER NOT NULL, file_path TEXT NOT NULL, videos TEXT NOT NULL DEFAULT '[]', sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE investment_buys (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, investment_id INTEGER NOT NULL, title TEXT NOT NULL,
+    pay_type INTEGER NOT NULL, money INTEGER NOT NULL, address TEXT NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE TABLE merchants (
+    user_id INTEGER PRIMARY KEY, contact TEXT NOT NULL, goods_describe TEXT NOT NULL, goods_imgs TEXT NOT NULL,
+    business_img TEXT NOT NULL, safe_img TEXT NOT NULL, idcard_zheng TEXT NOT NULL, idcard_fan TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE channels (access_type INTEGER PRIMARY KEY, code INTEGER NOT NULL UNIQUE, name TEXT NOT NULL, is_open INTEGER NOT NULL DEFAULT 1);
+  CREATE TABLE official_accounts (code INTEGER PRIMARY KEY, data TEXT NOT NULL);
+  CREATE TABLE payout_accounts (user_id INTEGER NOT NULL, code INTEGER NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (user_id, code));
+  CREATE TABLE recharges (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, recharge_type INTEGER NOT NULL, amount INTEGER NOT NULL,
+    prove_img TEXT NOT NULL DEFAULT '', is_pass INTEGER NOT NULL DEFAULT 0, trade_sn TEXT, created_at INTEGER NOT NULL, decided_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX recharges_user ON recharges(user_id, id);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, pay_type INTEGER NOT NULL, amount INTEGER NOT NULL, fee INTEGER NOT NULL,
+    account TEXT NOT NULL, apply_status INTEGER NOT NULL DEFAULT 10, reject_reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL, decided_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+  CREATE TABLE transfers (
+    id INTEGER PRIMARY KEY, from_uid INTEGER NOT NULL, to_uid INTEGER NOT NULL, type INTEGER NOT NULL,
+    amount INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL, done_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX transfers_from ON transfers(from_uid, status);
+  CREATE INDEX transfers_to ON transfers(to_uid, status);
+  `,
+]
+
+export function openDb(path: string): DB {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: DB): void {
+  const applied = db.pragma('user_version', { simple: true }) as number
+  for (let i = applied; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i])
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}
+
+export const now = (): number => Math.floor(Date.now() / 1000)

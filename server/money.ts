@@ -1,0 +1,49 @@
+import type { DB } from './db.js'
+import { now } from './db.js'
+import { refuse } from './core.js'
+
+/** The four wallets of a member; each is a column of users and a ledger kind. */
+export type Wallet = 'balance' | 'shopping_money' | 'token_money' | 'consumption_money'
+
+const SHORT: Record<Wallet, string> = {
+  balance: '余额不足',
+  shopping_money: '购物金不足',
+  token_money: '通证不足',
+  consumption_money: '消费分红不足',
+}
+
+const stmts = new WeakMap<DB, Record<Wallet, { upd: import('better-sqlite3').Statement; led: import('better-sqlite3').Statement }>>()
+
+function prepared(db: DB) {
+  let s = stmts.get(db)
+  if (!s) {
+    const make = (w: Wallet) => ({
+      upd: db.prepare(`UPDATE users SET ${w} = ${w} + ? WHERE id = ? AND ${w} + ? >= 0`),
+      led: db.prepare('INSERT INTO ledger (user_id, kind, amount, describe, created_at) VALUES (?, ?, ?, ?, ?)'),
+    })
+    s = { balance: make('balance'), shopping_money: make('shopping_money'), token_money: make('token_money'), consumption_money: make('consumption_money') }
+    stmts.set(db, s)
+  }
+  return s
+}
+
+/**
+ * Moves `delta` cents into (positive) or out of (negative) one wallet and writes its ledger row.
+ * Must run inside the caller's transaction; refuses, so that the transaction rolls back, when the
+ * wallet would go below zero.
+ */
+export function move(db: DB, userId: number, wallet: Wallet, delta: number, describe: string): void {
+  if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad ledger amount ${delta}`)
+  const s = prepared(db)[wallet]
+  const r = s.upd.run(delta, userId, delta)
+  if (r.changes !== 1) refuse(SHORT[wallet])
+  s.led.run(userId, wallet, delta, describe, now())
+}
+
+/** Which wallet a pay type draws on: 2 balance, 4 shopping credit, 5 token credit. */
+export function walletOfPayType(payType: number): Wallet | null {
+  if (payType === 2) return 'balance'
+  if (payType === 4) return 'shopping_money'
+  if (payType === 5) return 'token_money'
+  return null
+}
