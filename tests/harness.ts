@@ -99,7 +99,7 @@ export class Harness {
       delay = (spec as { delay: number }).delay
       spec = (spec as { reply: ReplySpec }).reply
     }
-    const value: ReplyValue = typeof spec === 'function' ? (spec as (f: Record<string, any>, r: SentRequest) => ReplyValue)(form, req) : (spec ?? { code: 1, msg: '', data: {} })
+    const value: ReplyValue = typeof spec === 'function' ? (spec as (f: Record<string, any>, r: SentRequest) => ReplyValue)(form, req) : (spec === undefined ? { code: 1, msg: '', data: {} } : spec)
     return new Promise((resolve, reject) => {
       const deliver = () => {
         if (value === NO_RESPONSE) return reject(new Error('no response'))
@@ -224,7 +224,7 @@ export class Harness {
   private visibleRoots(): HTMLElement[] {
     const roots: HTMLElement[] = []
     if (this.page) roots.push(this.page)
-    document.querySelectorAll<HTMLElement>('.shell-column > .van-popup, body > .van-popup, .shell-column > .van-toast').forEach((e) => roots.push(e))
+    document.querySelectorAll<HTMLElement>('.shell-column > .van-popup, body > .van-popup, .shell-column > .van-toast, .shell-closed').forEach((e) => roots.push(e))
     return roots
   }
 
@@ -263,6 +263,7 @@ export class Harness {
   /** lets `ms` pass on the fake clock, running what falls due on the way */
   async advance(ms: number): Promise<void> {
     const step = 100
+    await this.settle()
     for (let t = 0; t < ms; t += step) {
       vi.advanceTimersByTime(Math.min(step, ms - t))
       await this.settle()
@@ -284,7 +285,7 @@ export class Harness {
     await this.settle()
   }
   async open(url: string): Promise<void> {
-    push(url.startsWith('/') ? url : '/' + url)
+    push(url.startsWith('pages/') ? '/' + url : url)
     await this.settle()
   }
   /** the app's own go-back */
