@@ -1,0 +1,91 @@
+/**
+ * What the browser journeys share: the demo mall server on an ephemeral port
+ * with a fresh database, serving the built app, and a phone-sized page in the
+ * system's Chromium.
+ */
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect } from 'vitest'
+import { startServer, type RunningServer } from '../../server/app'
+
+export interface Journey {
+  mall: RunningServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  url: string
+  close(): Promise<void>
+}
+
+/** Starts a fresh mall and opens the app on a phone. */
+export async function startJourney(): Promise<Journey> {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npm run build')
+  const chrome = process.env.CHROME_PATH
+  if (!chrome) throw new Error('CHROME_PATH is not set; run through npm run test:browser')
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-journey-'))
+  const mall = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), host: '127.0.0.1', port: 0, quiet: true, distDir: 'dist' })
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 2,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('[page error]', err.message))
+  return {
+    mall,
+    browser,
+    context,
+    page,
+    url: mall.url,
+    async close() {
+      await browser.close()
+      await mall.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The screen on top (the other screens of the stack stay mounted but hidden). */
+export function screen(page: Page): Locator {
+  return page.locator('.shell-page:not(.shell-page--hidden):not(.shell-page--leaving)').last()
+}
+
+/** The route named by the address, e.g. "pages/login/login". */
+export async function routeOf(page: Page): Promise<string> {
+  return new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
+}
+
+export async function waitRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe(route)
+  await screen(page).locator(`xpath=self::*[@data-route="${route}"]`).waitFor({ timeout: 10000 })
+}
+
+/** Taps the control with exactly this visible text on the top screen (or an open layer). */
+export async function tap(page: Page, text: string): Promise<void> {
+  const layer = page.locator('.van-popup:visible').getByText(text, { exact: true })
+  if (await layer.count()) return layer.first().tap()
+  await screen(page).getByText(text, { exact: true }).first().tap()
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.shell-toast:visible').textContent().catch(() => null), { timeout: 6000 }).toContain(text)
+}
+
+export async function signIn(page: Page, url: string, account: string, password: string): Promise<void> {
+  await page.goto(url + '#/pages/login/login')
+  await waitRoute(page, 'pages/login/login')
+  const s = screen(page)
+  await s.getByPlaceholder('请输入手机号或邮箱').fill(account)
+  await s.getByPlaceholder('请输入密码').fill(password)
+  await s.locator('.login-agree, [class*="agree"]').first().locator('xpath=.//*[contains(@class,"box") or contains(@class,"check")]').first().tap()
+  await tap(page, '登录')
+  await waitRoute(page, 'pages/tabbar/index')
+}
