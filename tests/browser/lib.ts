@@ -85,7 +85,7 @@ export async function signIn(page: Page, url: string, account: string, password:
   const s = screen(page)
   await s.getByPlaceholder('请输入手机号或邮箱').fill(account)
   await s.getByPlaceholder('请输入密码').fill(password)
-  await s.locator('.login-agree, [class*="agree"]').first().locator('xpath=.//*[contains(@class,"box") or contains(@class,"check")]').first().tap()
+  await s.getByRole('checkbox').first().tap()
   await tap(page, '登录')
   await waitRoute(page, 'pages/tabbar/index')
 }
