@@ -16,9 +16,15 @@ export function addressOf(route: string, queryText: string): string {
   return '#/' + route + '?' + encodeURIComponent(field) + (eq < 0 ? '' : '=' + encodeURIComponent(value))
 }
 
-/** The route and query named by an address's hash, or null when it names none. */
-export function deepLinkOf(hash: string): string | null {
-  const raw = hash.replace(/^#\/?/, '')
+/**
+ * The route and query an address names, or null when it names none: the hash
+ * ("#/pages/a/b?field=value"), or else the path ("/pages/a/b?field=value", as in
+ * links made by the mall server).
+ */
+export function deepLinkOf(hash: string, path = '', search = ''): string | null {
+  const fromHash = hash.replace(/^#\/?/, '')
+  const fromPath = path.startsWith('/pages/') ? path.slice(1) + search : ''
+  const raw = fromHash || fromPath
   if (!raw) return null
   const q = raw.indexOf('?')
   if (q < 0) return raw
@@ -40,7 +46,8 @@ function currentAddress(): string {
 }
 
 export function bindHistory(): () => void {
-  const base = location.pathname + location.search
+  // an address that named a screen by its path starts over at the app's root
+  const base = location.pathname.startsWith('/pages/') ? '/' : location.pathname + location.search
   history.replaceState({ [MARK]: 'base' }, '', base + '#/')
   history.pushState({ [MARK]: 'top' }, '', base + currentAddress())
 

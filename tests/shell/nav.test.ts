@@ -27,6 +27,8 @@ describe('addresses', () => {
     expect(hash.startsWith('#/pages/index/goodsxq?item=')).toBe(true)
     expect(deepLinkOf(hash)).toBe('pages/index/goodsxq?item=' + json)
     expect(deepLinkOf('#/')).toBeNull()
+    expect(deepLinkOf('', '/pages/login/register', '?invite_code=AB12')).toBe('pages/login/register?invite_code=AB12')
+    expect(deepLinkOf('', '/', '')).toBeNull()
   })
 })
 
