@@ -47,7 +47,7 @@ function shown(el: Element | null | undefined): boolean {
   for (let e = el as HTMLElement | null; e; e = e.parentElement) if (e.style?.display === 'none') return false
   return !!el
 }
-const layerOpen = (app: App, name: string) => !!app.vm.$refs[name]?.visible
+const layerOpen = (app: App, name: string) => !!(app.vm.$refs[name] as { visible?: boolean } | undefined)?.visible
 const paySheetOpen = (app: App) => shown(app.findAll('.paytype')[0])
 const dialogOpen = (app: App) => app.findAll('.paypass').length > 0
 const footer = (app: App) => app.findAll('.orderdetail__btns button').map((b) => b.textContent)
