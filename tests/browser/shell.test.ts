@@ -48,4 +48,27 @@ describe('the app shell in a phone browser', () => {
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/tabbar/index')
   })
+
+  it("shows the server's markup without scripts, handlers or javascript: links", async () => {
+    const { page } = j
+    const hostile =
+      '<h3>服务协议</h3><p>正文<img src="x" onerror="window.__pwned=1"></p><script>window.__pwned=2</script>' +
+      '<a href="javascript:window.__pwned=3">链接</a><img src="/static/imgs/logo.svg" style="width:5000px">'
+    const agreement = (url: URL) => url.href.includes('apapi/user/get_agreement')
+    await page.route(
+      agreement,
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { agreement_data: hostile } }) }),
+    )
+    await page.goto(j.url + '#/pages/login/sla')
+    await page.reload()
+    const text = screen(page).locator('.shell-richtext')
+    await expect.poll(() => text.locator('h3').textContent().catch(() => null)).toBe('服务协议')
+    const html = await text.innerHTML()
+    expect(html).not.toMatch(/onerror|<script|javascript:/i)
+    await screen(page).getByText('链接').tap()
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    const widths = await text.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getBoundingClientRect().width))
+    for (const w of widths) expect(w).toBeLessThanOrEqual(375)
+    await page.unroute(agreement)
+  })
 })
