@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import Goodslist from '@/components/goodslist.vue'
+import Navlist from '@/components/navlist.vue'
+import Banner from '@/components/banner.vue'
+import Share from '@/components/share.vue'
+import { boot } from '../harness'
+
+const cards = [
+  { goods_id: 1, goods_image: 'http://img/1.png', goods_name: '甲', goods_cost: '10.00', real_sales: 5, people_num: 3, progress: '40%' },
+  { goods_id: 2, goods_image: 'http://img/2.png', goods_name: '乙', goods_cost: '20.00', real_sales: 6, people_num: 4, progress: 180 },
+  { goods_id: 3, goods_image: 'http://img/3.png', goods_name: '丙', goods_cost: '30.00', real_sales: 7, people_num: 5, progress: '-5' },
+]
+
+describe('goodslist', () => {
+  it.each([
+    // kind, price prefix, sales shown, bars and join buttons
+    ['normal', '¥', ['5人付款', '6人付款', '7人付款'], false],
+    ['integral', '购物金 ¥', ['5人付款', '6人付款', '7人付款'], false],
+    ['spell', '¥', ['3人付款', '4人付款', '5人付款'], true],
+  ] as const)('the %s display', (goodstype, prefix, sales, spell) => {
+    const w = mount(Goodslist, { props: { goodsList: cards, goodstype } })
+    expect(w.findAll('.goodslist__price').map((e) => e.text())).toEqual(cards.map((c) => prefix + c.goods_cost))
+    expect(w.findAll('.goodslist__sales').map((e) => e.text())).toEqual(sales)
+    expect(w.findAll('.goodslist__join')).toHaveLength(spell ? 3 : 0)
+    expect(w.findAll('.goodslist__bar').map((e) => e.attributes('aria-valuenow'))).toEqual(spell ? ['40', '100', '0'] : [])
+    expect(w.findAll('img').every((i) => i.attributes('loading') === 'lazy' && i.attributes('decoding') === 'async')).toBe(true)
+  })
+
+  it('decides the display once at set-up; a later kind changes only the price prefix', async () => {
+    const w = mount(Goodslist, { props: { goodsList: cards, goodstype: 'spell' } })
+    await w.setProps({ goodstype: 'integral' })
+    expect(w.findAll('.goodslist__join')).toHaveLength(3)
+    expect(w.find('.goodslist__price').text()).toBe('购物金 ¥10.00')
+  })
+
+  it('reports a card body tap as goodsxq with its position, and "参与拼团" as join only', async () => {
+    const w = mount(Goodslist, { props: { goodsList: cards, goodstype: 'spell' } })
+    await w.findAll('.goodslist__bar')[1].trigger('click')
+    await w.findAll('.goodslist__join')[2].trigger('click')
+    expect(w.emitted('goodsxq')).toEqual([[{ item: cards[1], index: 1 }]])
+    expect(w.emitted('join')).toEqual([[{ item: cards[2] }]])
+  })
+})
+
+describe('navlist', () => {
+  it('marks the first tab before a tap, then the tapped one, and hands back the whole record', async () => {
+    const nav = [{ name: '甲', category_id: 1 }, { name: '乙', category_id: 2, extra: 'x' }]
+    const w = mount(Navlist, { props: { navList: nav } })
+    expect(w.find('.is-active').text()).toBe('甲')
+    await w.findAll('.navlist__tab')[1].trigger('click')
+    expect(w.find('.is-active').text()).toBe('乙')
+    expect(w.emitted('clicknav')).toEqual([[{ index: 1, item: nav[1] }]])
+  })
+})
+
+describe('banner', () => {
+  it('runs by itself every 5 s with a 0.5 s transition, one slide per picture', () => {
+    const w = mount(Banner, { props: { banner: ['http://img/a.png', 'http://img/b.png'] } })
+    const swipe = w.findComponent({ name: 'van-swipe' })
+    expect([swipe.props('autoplay'), swipe.props('duration')]).toEqual([5000, 500])
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://img/a.png', 'http://img/b.png'])
+  })
+})
+
+describe('share sheet', () => {
+  it('shares an invitation to the scene tapped, and "下次再说" only reports next', async () => {
+    const app = await boot()
+    const w = mount(Share, { props: { data: { content: 'http://mall.test/invite?c=9', img_url: 'http://img/inv.png', invite_code: '9' }, type: 1 } })
+    await w.findAll('.share__target')[1].trigger('click')
+    await w.findAll('.share__target')[0].trigger('click')
+    expect(app.shares).toEqual(
+      ['WXSceneTimeline', 'WXSceneSession'].map((scene) => ({
+        provider: 'weixin',
+        scene,
+        type: 0,
+        href: 'http://mall.test/invite?c=9',
+        title: '邀请下载CorvaneApp',
+        summary: '更多购物就来CorvaneApp',
+        imageUrl: 'http://img/inv.png',
+      })),
+    )
+    await w.find('.share__later').trigger('click')
+    expect(w.emitted('next')).toHaveLength(1)
+    expect(w.find('.share__box').exists()).toBe(true)
+    w.unmount()
+  })
+})
