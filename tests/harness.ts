@@ -56,6 +56,8 @@ export interface BootOptions {
   store?: Record<string, unknown>
   /** keep the real tab screens below the screen under test (default: blank tabs, so only this screen talks) */
   realTabs?: boolean
+  /** every tab blank, the route's own too (for tests of the stack itself) */
+  blankTabs?: boolean
 }
 
 const addressKeys = new Map<string, CatalogueKey>()
@@ -341,7 +343,8 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
   const tabRoutes = new Set(routes.filter((r) => r.tab).map((r) => r.path))
   configureNav({
     routes,
-    loadPage: (r: string): Promise<Component> => (!opts.realTabs && tabRoutes.has(r) && r !== route ? Promise.resolve(BlankTab) : loadPage(r)),
+    loadPage: (r: string): Promise<Component> =>
+      tabRoutes.has(r) && (opts.blankTabs || (!opts.realTabs && r !== route)) ? Promise.resolve(BlankTab) : loadPage(r),
   })
   document.body.innerHTML = '<div id="app"></div>'
   hx.wrapper = mount(Stage, {

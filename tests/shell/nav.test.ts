@@ -94,7 +94,7 @@ describe('the navigation stack', () => {
   })
 
   it('creates a tab when first shown and keeps it while the app runs', async () => {
-    const app = await boot({ route: 'pages/tabbar/index' })
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
     const home = app.top
     await app.open('/pages/my/myschool')
     switchTab('/pages/tabbar/my')
@@ -110,7 +110,7 @@ describe('the navigation stack', () => {
   })
 
   it('relaunch discards every screen, tabs included', async () => {
-    const app = await boot({ route: 'pages/tabbar/index' })
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
     const home = app.top
     await app.open('/pages/my/myschool')
     reLaunch('/pages/tabbar/index')
