@@ -79,13 +79,40 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.shell-toast:visible').textContent().catch(() => null), { timeout: 6000 }).toContain(text)
 }
 
-export async function signIn(page: Page, url: string, account: string, password: string): Promise<void> {
-  await page.goto(url + '#/pages/login/login')
+/** Taps the button with this accessible name on the top screen (or an open layer): a title with the same text is not a button. */
+export async function press(page: Page, name: string): Promise<void> {
+  const layer = page.locator('.van-popup:visible').getByRole('button', { name, exact: true })
+  if (await layer.count()) return layer.first().tap()
+  await screen(page).getByRole('button', { name, exact: true }).first().tap()
+}
+
+/** Taps a tab of the tab bar drawn by the tab screen on top. */
+export async function tapTab(page: Page, label: string): Promise<void> {
+  await screen(page).locator('.shell-tabbar__item', { hasText: label }).tap()
+}
+
+/** The latest verification code the mall sent to an account (the mall has no gateway; codes go to its log and database). */
+export function verifyCode(mall: RunningServer, account: string, purpose: 'register' | 'forget' = 'register'): string {
+  const row = mall.db.prepare('SELECT code FROM verify_codes WHERE account = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(account, purpose) as
+    | { code: string }
+    | undefined
+  if (!row) throw new Error(`no ${purpose} code was sent to ${account}`)
+  return row.code
+}
+
+/** Fills the login screen on top, agrees and signs in; the app relaunches at the Home tab. */
+export async function submitSignIn(page: Page, account: string, password: string): Promise<void> {
   await waitRoute(page, 'pages/login/login')
   const s = screen(page)
   await s.getByPlaceholder('请输入手机号或邮箱').fill(account)
   await s.getByPlaceholder('请输入密码').fill(password)
-  await s.getByRole('checkbox').first().tap()
-  await tap(page, '登录')
+  const agree = s.getByRole('checkbox').first()
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.tap()
+  await press(page, '登录')
   await waitRoute(page, 'pages/tabbar/index')
+}
+
+export async function signIn(page: Page, url: string, account: string, password: string): Promise<void> {
+  await page.goto(url + '#/pages/login/login')
+  await submitSignIn(page, account, password)
 }
