@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, routeOf, screen, startJourney, waitRoute, type Journey } from './lib'
+import { expectToast, routeOf, screen, startJourney, tapTab, waitRoute, type Journey } from './lib'
 
 describe('the app shell in a phone browser', () => {
   let j: Journey
@@ -13,7 +13,7 @@ describe('the app shell in a phone browser', () => {
   it('starts on the Home tab with the four tabs and, with an empty store, asks to sign in', async () => {
     const { page } = j
     await page.goto(j.url)
-    await expect.poll(() => page.locator('.shell-tabbar__text').allTextContents()).toEqual(['首页', '拼团', '招商', '我的'])
+    await expect.poll(() => page.locator('.shell-page[data-route="pages/tabbar/index"] .shell-tabbar__text').allTextContents()).toEqual(['首页', '拼团', '招商', '我的'])
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
     await waitRoute(page, 'pages/login/login')
     await expectToast(page, '您好，请重新登录')
@@ -33,10 +33,10 @@ describe('the app shell in a phone browser', () => {
   it('a tab tap switches to that tab', async () => {
     const { page } = j
     await page.evaluate(() => localStorage.setItem('corvane:token', JSON.stringify('not-a-session')))
-    await page.locator('.shell-tabbar__item', { hasText: '招商' }).tap()
+    await tapTab(page, '招商')
     await expect.poll(() => routeOf(page)).toBe('pages/tabbar/recruit')
-    await expect.poll(() => page.locator('.shell-tabbar__item.is-selected').textContent()).toBe('招商')
-    await page.locator('.shell-tabbar__item', { hasText: '拼团' }).tap()
+    await expect.poll(() => screen(page).locator('.shell-tabbar__item.is-selected').textContent()).toBe('招商')
+    await tapTab(page, '拼团')
     await expect.poll(() => routeOf(page)).toBe('pages/tabbar/lovespelling')
   })
 
