@@ -8,7 +8,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, type Component, type ComponentPublicInstance } from 'vue'
 import { vi } from 'vitest'
 import Stage from '@/shell/Stage.vue'
-import { configureNav, navState, start, topEntry, back, pullDown, reachBottom, push, type PageEntry } from '@/shell/nav'
+import { configureNav, navState, resetNav, start, topEntry, back, pullDown, reachBottom, push, type PageEntry } from '@/shell/nav'
 import { feedback, resetFeedback } from '@/shell/feedback'
 import { clearStorage, getStorage, setStorage } from '@/shell/store'
 import { useServices, type ChosenImage, type PayOutcome, type ShareContent, type FormRecord } from '@/shell/services'
@@ -346,6 +346,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
     loadPage: (r: string): Promise<Component> =>
       tabRoutes.has(r) && (opts.blankTabs || (!opts.realTabs && r !== route)) ? Promise.resolve(BlankTab) : loadPage(r),
   })
+  resetNav()
   document.body.innerHTML = '<div id="app"></div>'
   hx.wrapper = mount(Stage, {
     props: { tabBar },

@@ -310,6 +310,14 @@ export function reachBottom(entry: PageEntry | undefined = topEntry()): void {
   if (entry) callHook(entry, 'onReachBottom')
 }
 
+/** Forgets every screen without drawing anything (a test's fresh start). */
+export function resetNav(): void {
+  navState.stack.splice(0)
+  navState.tabs.clear()
+  navState.leaving.splice(0)
+  navState.quitted = false
+}
+
 /** Starts the app afresh: the entry route alone, then optionally one screen above it. */
 export function start(entryRoute: string, deepLink?: string): void {
   discardAll()
