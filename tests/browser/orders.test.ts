@@ -305,6 +305,8 @@ describe('the member’s orders against the demo mall', () => {
     await must('order/sureGet', { order_id: id })
     await must('order/submitComment', { order_id: id, goods_id: g.id, is_good: 1, comment: '' })
     expect(order(sn).status).toBe(5)
+    const other = goods[5]
+    await unpaidOrder(other)
 
     await fromMine('查看全部订单')
     await expect.poll(() => selectedTab(page)).toBe('全部')
@@ -317,8 +319,8 @@ describe('the member’s orders against the demo mall', () => {
     expect(order(sn).deleted).toBe(1)
     await expect.poll(() => entry(page, g.name).count()).toBe(0)
     await chooseTab(page, '全部')
-    // the list of all orders has loaded (the earlier journeys' orders are there) without the deleted one
-    await expect.poll(() => entry(page, goods[0].name).count()).toBe(1)
+    // the list of all orders has loaded (another order is there) without the deleted one
+    await expect.poll(() => entry(page, other.name).count()).toBe(1)
     expect(await entry(page, g.name).count()).toBe(0)
   })
 })
