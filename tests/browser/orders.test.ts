@@ -118,7 +118,7 @@ describe('the member’s orders against the demo mall', () => {
   async function openOrder(page: Page, goodsName: string): Promise<void> {
     await entry(page, goodsName).locator('.orderlist__btns').tap()
     await waitRoute(page, 'pages/myorder/orderdetail')
-    await expect.poll(() => screen(page).locator('.orderdetail__name').textContent()).toBe(goodsName)
+    await expect.poll(() => screen(page).locator('.goodsline__name').textContent()).toBe(goodsName)
   }
 
   const banner = (page: Page) => screen(page).locator('.orderdetail__bannertext').textContent()
@@ -237,7 +237,7 @@ describe('the member’s orders against the demo mall', () => {
     expect(await banner(page)).toBe('待评价')
     await press(page, '立即评价')
     await waitRoute(page, 'pages/myorder/comment')
-    await expect.poll(() => screen(page).locator('.comment__name').textContent()).toBe(g.name)
+    await expect.poll(() => screen(page).locator('.goodsline__name').textContent()).toBe(g.name)
 
     await press(page, '好评')
     await screen(page).getByPlaceholder('请输入评论内容').fill('做工扎实，物流很快')
@@ -275,7 +275,7 @@ describe('the member’s orders against the demo mall', () => {
     await press(page, '申请退款')
     await waitRoute(page, 'pages/myorder/refund')
     const refund = screen(page)
-    await expect.poll(() => refund.locator('.refund__name').textContent()).toBe(g.name)
+    await expect.poll(() => refund.locator('.goodsline__name').textContent()).toBe(g.name)
     expect(await refund.locator('.refund__goodshead .refund__accent').textContent()).toBe('待发货')
 
     await refund.getByPlaceholder('请输入退款原因').fill('尺码拍错了')

@@ -91,7 +91,7 @@ describe('the order list', () => {
     await tapTab(app, '已完成')
     expect(app.lastForm('order_orderList')).toEqual({ token: 't1', status: '5' })
     expect(selectedTab(app)).toEqual(['已完成'])
-    expect(app.findAll('.orderlist__name').map((e) => e.textContent)).toEqual(['状态5'])
+    expect(app.findAll('.goodsline__name').map((e) => e.textContent)).toEqual(['状态5'])
   })
 
   it('keeps the selected tab when an earlier tab answers late', async () => {
@@ -103,7 +103,7 @@ describe('the order list', () => {
     await tapTab(app, '待发货')
     await app.advance(600)
     expect(app.sent('order_orderList').map((r) => r.form.status)).toEqual(['1', '1', '1', '2'])
-    expect(app.findAll('.orderlist__name').map((e) => e.textContent)).toEqual(['状态2'])
+    expect(app.findAll('.goodsline__name').map((e) => e.textContent)).toEqual(['状态2'])
   })
 
   it.each([
