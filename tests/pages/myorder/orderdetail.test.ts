@@ -127,10 +127,9 @@ describe('the order detail', () => {
     expect(app.keys).toEqual(['order_order_detail'])
   })
 
-  it('writes hours when the window left is long enough', async () => {
+  it('counts a used time below zero as none: the full window', async () => {
     const app = await open({ status: 1, remain_time: -4000 })
     await app.advance(1000)
-    // a used time below zero counts as none: the full window
     expect(app.vm.times).toBe('00:07:59')
   })
 
@@ -260,6 +259,24 @@ describe('the order detail', () => {
       await app.tap('.paytype__submit')
       await typePassword(app)
       expect(app.payments).toHaveLength(1)
+      await app.advance(3000)
+      expect(app.toast).toBeNull()
+      expect(app.route).toBe('pages/myorder/orderdetail')
+    })
+
+    it('an Alipay type sent as text still launches Alipay, and a cancelled payment is not shown as paid', async () => {
+      const types = [
+        { type: '1', name: '支付宝' },
+        { type: '2', name: '余额支付' },
+      ]
+      const app = await open({ status: 1, remain_time: 10, pay_type: types }, { order_order_pay: { code: 1, data: 'info' } })
+      app.payOutcome = 'cancel'
+      await app.tap('去支付')
+      await app.tap('支付宝')
+      await app.tap('.paytype__submit')
+      await typePassword(app)
+      expect(app.lastForm('order_order_pay')).toEqual({ token: 't1', order_sn: 'SN2026001', pay_type: '1' })
+      expect(app.payments).toEqual([{ provider: 'alipay', orderInfo: 'info' }])
       await app.advance(3000)
       expect(app.toast).toBeNull()
       expect(app.route).toBe('pages/myorder/orderdetail')
