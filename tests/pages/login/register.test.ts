@@ -111,6 +111,16 @@ describe('registration', () => {
     expect(app.vm.iscode).toBe(false)
     expect(app.find('.account-form__code')).not.toBeNull()
   })
+
+  it('a code reply that arrives after the screen closed starts no countdown', async () => {
+    const app = await openRegister({ send_code: { delay: 500, reply: { code: 1, msg: '', data: null } } })
+    await app.tap('验证码')
+    const old = app.vm
+    await app.tap('立即登录')
+    await app.advance(3000)
+    expect(app.toast).toBe('发送成功；请注意查收')
+    expect([old.iscode, old.second]).toEqual([false, 60])
+  })
 })
 
 describe('password recovery', () => {
