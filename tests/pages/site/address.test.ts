@@ -96,6 +96,16 @@ describe('the address lists', () => {
     expect(app.top.queryText).toBe('siteid=7')
   })
 
+  it('the label beside the switch belongs to the entry: a tap on it chooses the entry', async () => {
+    const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: mall() })
+    await app.open('pages/site/sitelist')
+    app.findAll('.sitebook__default > span')[1].click()
+    await app.settle()
+    expect(app.sent('my_setsite')).toHaveLength(0)
+    expect(app.route).toBe('pages/my/message')
+    expect(app.vm.siteid).toBe(9)
+  })
+
   it('a tap on an entry on the personal list writes siteid below and returns', async () => {
     const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: mall() })
     await app.open('pages/my/mysitelist')
@@ -218,6 +228,18 @@ describe('the add form', () => {
     expect(app.route).toBe('pages/my/mysitelist')
     expect(app.sent('my_sitelist')).toHaveLength(2)
     expect(app.keys.slice(-2)).toEqual(['my_get_defaultssaddress', 'my_sitelist'])
+  })
+})
+
+describe('saving a form again', () => {
+  it.each([
+    ['pages/site/addsite', 'my_addsite'],
+    ['pages/site/changesite?siteid=7', 'my_changsite'],
+  ] as const)('%s sends every tap on "保存地址" after a refusal', async (route, key) => {
+    const app = await boot({ route, store: { token: 't1' }, mall: { my_get_sitedata: ok({}), [key]: { code: 0, msg: '请输入姓名' } } })
+    await app.tap('保存地址')
+    await app.tap('保存地址')
+    expect(app.sent(key)).toHaveLength(2)
   })
 })
 
