@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserHttp, browserUpload } from '@/shell/http'
+
+// The real HTTP layer under a stubbed fetch: what goes on the wire, and the 60 s limit.
+function stubFetch(answer: (init: RequestInit) => Promise<Response>) {
+  const calls: Array<{ url: string; init: RequestInit }> = []
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    calls.push({ url, init })
+    return answer(init)
+  })
+  return calls
+}
+const never = (init: RequestInit) =>
+  new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('the HTTP layer', () => {
+  it('posts the form as UTF-8 form encoding and hands back any status with its body text', async () => {
+    const calls = stubFetch(async () => new Response('<html>502</html>', { status: 502 }))
+    const url = 'http://mall.test//index.php?s=/apapi/user/login'
+    const res = await browserHttp({ url, method: 'POST', form: { token: '', mobile: '138 0000', note: '好&评' }, timeout: 60000 })
+    expect(res).toEqual({ status: 502, body: '<html>502</html>' })
+    expect(calls[0].url).toBe(url)
+    expect(calls[0].init.method).toBe('POST')
+    expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' })
+    expect(calls[0].init.body).toBe('token=&mobile=138%200000&note=%E5%A5%BD%26%E8%AF%84')
+  })
+
+  it('uploads the file as "file" beside the token field', async () => {
+    const calls = stubFetch(async () => new Response('{"code":1}'))
+    await browserUpload({ url: 'http://mall.test/u', file: new Blob(['x']), fileName: 'a.png', fieldName: 'file', formData: { token: 't1' }, timeout: 60000 })
+    const body = calls[0].init.body as FormData
+    expect(body.get('token')).toBe('t1')
+    expect(body.get('file')).toBeInstanceOf(Blob)
+  })
+
+  it.each([
+    ['a request', () => browserHttp({ url: 'http://mall.test/x', method: 'POST', form: {}, timeout: 60000 })],
+    ['an upload', () => browserUpload({ url: 'http://mall.test/u', file: new Blob(['x']), fileName: 'a.png', fieldName: 'file', formData: { token: '' }, timeout: 60000 })],
+  ])('gives %s up after 60 s without an answer', async (_, send) => {
+    vi.useFakeTimers()
+    stubFetch(never)
+    let outcome = 'pending'
+    send().then(() => (outcome = 'answered'), () => (outcome = 'failed'))
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBe('failed')
+  })
+})
