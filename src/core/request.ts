@@ -1,7 +1,7 @@
 import { hideLoading, services, showDialog, showLoading, topRoute } from './shellBridge'
 import type { FormRecord } from '@/shell'
 import { NETWORK_TIMEOUT_MS } from './app'
-import { navigate, toast } from './screen'
+import { FALLBACK_TOAST, navigate, toast } from './screen'
 
 /** The reply envelope of every request. */
 export interface Reply<T = any> {
@@ -14,13 +14,17 @@ export type ReplyHandler<T = any> = (res: Reply<T>) => void
 export const LOGIN_ROUTE = 'pages/login/login'
 
 function parseReply(body: string): Reply {
+  let reply: Reply = {}
   try {
     const v: unknown = JSON.parse(body)
     // a body that is not a JSON object reaches the screen as a reply without code
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Reply) : {}
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) reply = v as Reply
   } catch {
-    return {}
+    // not JSON at all: the same
   }
+  // a refusal always has something to say
+  if (reply.code !== 1 && (typeof reply.msg !== 'string' || reply.msg === '')) reply.msg = FALLBACK_TOAST
+  return reply
 }
 
 /**

@@ -3,11 +3,13 @@ import { push, showDialog, showToast, type DialogResultLike } from './shellBridg
 /** Toasts show 1 s after they are asked for, for 2 s, without an icon. */
 export const TOAST_DELAY_MS = 1000
 export const TOAST_SHOW_MS = 2000
-/** What a toast says when a refusal carried no message. */
+/** What a refusal says when the server gave no message (the request layer fills it in). */
 export const FALLBACK_TOAST = '操作失败，请稍后重试'
 
+/** A toast with no text shows nothing (a success without a message, say). */
 export function toast(text: unknown): void {
-  const shown = typeof text === 'string' && text !== '' ? text : typeof text === 'number' ? String(text) : FALLBACK_TOAST
+  const shown = typeof text === 'string' ? text : typeof text === 'number' ? String(text) : ''
+  if (!shown) return
   setTimeout(() => showToast(shown, TOAST_SHOW_MS), TOAST_DELAY_MS)
 }
 

@@ -70,6 +70,18 @@ describe('the pay-type chooser', () => {
     expect(w.emitted('submit')).toEqual([[4]])
     w.unmount()
   })
+
+  it('takes pay types sent as texts', async () => {
+    await boot({ route: 'pages/my/myschool' })
+    const w = mount(PayType, { props: { list: [{ type: '1', name: '支付宝' }, { type: '2', name: '余额支付' }] as any, iscurrent: '2', amount: '1.00', balance: '3.00' }, attachTo: document.body })
+    ;(w.vm as any).open()
+    await w.vm.$nextTick()
+    expect(w.findAll('.paytype__row').map((r) => r.text())).toEqual(['支付宝', '余额支付余额3.00'])
+    expect(w.findAll('.paytype__mark.is-on')).toHaveLength(1)
+    await w.find('.paytype__submit').trigger('click')
+    expect(w.emitted('submit')).toEqual([['2']])
+    w.unmount()
+  })
 })
 
 describe('the fund-password check and the Alipay launch', () => {

@@ -68,7 +68,7 @@ describe('unirequest', () => {
     let reply: unknown
     api.unirequest(api.login, 'post', {}, (r) => (reply = r))
     await app.settle()
-    expect(reply).toEqual({})
+    expect(reply).toEqual({ msg: '操作失败，请稍后重试' })
     expect(app.loading).toBe(false)
   })
 })
@@ -88,11 +88,15 @@ describe('screen helpers', () => {
     expect(app.toast).toBeNull()
   })
 
-  it('a refusal without msg still says something', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
-    api.toast(undefined)
+  it('a refusal without msg still says something; a success without msg shows nothing', async () => {
+    const app = await boot({ route: 'pages/my/myschool', mall: { login: { code: 0 }, logout: { code: 1, msg: '' } } })
+    api.unirequest(api.login, 'post', {}, (r) => api.toast(r.msg))
     await app.advance(1000)
     expect(app.toast).toBe('操作失败，请稍后重试')
+    await app.advance(2000)
+    api.unirequest(api.logout, 'post', {}, (r) => api.toast(r.msg))
+    await app.advance(1000)
+    expect(app.toast).toBeNull()
   })
 
   it('showModal fills in an empty title and content, and runs the action on confirm only', async () => {
