@@ -63,26 +63,33 @@ export function isFundPassword(s: string): boolean {
   return /^\d{6}$/.test(s)
 }
 
-/** Checks a fund password against the lock and records the outcome; refuses when wrong or locked. */
-export async function checkFundPassword(db: DB, user: User, given: string): Promise<void> {
-  if (user.capital_locked_until > now()) refuse('资金密码错误次数过多，请15分钟后再试')
+const LOCKED = '资金密码错误次数过多，请15分钟后再试'
+
+/**
+ * Checks a fund password against the lock and records the outcome; refuses when wrong or locked.
+ * The verdict is taken only after the password was hashed, and only if no lock came down in the
+ * meantime: of checks sent side by side, those that finish after the fifth failure are refused
+ * as locked, the right password among them too.
+ */
+export async function checkFundPassword(db: DB, user: User, given: string, wrong = '资金密码错误'): Promise<void> {
+  const lockedAt = (t: number) => (db.prepare('SELECT capital_locked_until AS u FROM users WHERE id = ?').get(user.id) as { u: number }).u > t
+  if (lockedAt(now())) refuse(LOCKED)
   const good = given !== '' && (await verifySecret(given, user.capital_hash))
   const t = now()
-  if (good) {
-    db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
-    return
-  }
-  const locked = db.transaction(() => {
+  const outcome = db.transaction((): 'good' | 'wrong' | 'locked' => {
+    if (lockedAt(t)) return 'locked'
+    if (good) {
+      db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
+      return 'good'
+    }
     db.prepare('INSERT INTO capital_failures (user_id, at) VALUES (?, ?)').run(user.id, t)
     const n = (db.prepare('SELECT COUNT(*) AS n FROM capital_failures WHERE user_id = ? AND at > ?').get(user.id, t - LOCK_WINDOW) as { n: number }).n
-    if (n >= LOCK_FAILURES) {
-      db.prepare('UPDATE users SET capital_locked_until = ? WHERE id = ?').run(t + LOCK_WINDOW, user.id)
-      db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
-      return true
-    }
-    return false
+    if (n < LOCK_FAILURES) return 'wrong'
+    db.prepare('UPDATE users SET capital_locked_until = ? WHERE id = ?').run(t + LOCK_WINDOW, user.id)
+    db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
+    return 'locked'
   })()
-  refuse(locked ? '资金密码错误次数过多，请15分钟后再试' : '资金密码错误')
+  if (outcome !== 'good') refuse(outcome === 'locked' ? LOCKED : wrong)
 }
 
 export function grantPayAuth(db: DB, hash: string): void {

@@ -1,7 +1,7 @@
 import { now } from '../db.js'
 import type { DB } from '../db.js'
 import { CJK, PHONE, REAL_NAME, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable, type User } from '../core.js'
-import { hashSecret, verifySecret } from '../auth.js'
+import { checkFundPassword, hashSecret, verifySecret } from '../auth.js'
 import { checkFundPasswordFormat, checkLoginPassword } from './user.js'
 import { uploadedPath } from '../uploads.js'
 
@@ -99,8 +99,8 @@ export const endpoints: EndpointTable = {
     if (neu !== re) refuse('两次密码输入不一致')
     if (neu === old) refuse('原始密码和新密码不能一致')
     checkFundPasswordFormat(neu)
-    if (c.user.capital_locked_until > now()) refuse('资金密码错误次数过多，请15分钟后再试')
-    if (!(await verifySecret(old, c.user.capital_hash))) refuse('原始资金密码错误')
+    // The old fund password is a check like any other: it counts towards the lock.
+    await checkFundPassword(c.db, c.user, old, '原始资金密码错误')
     c.db.prepare('UPDATE users SET capital_hash = ? WHERE id = ?').run(await hashSecret(neu), c.user.id)
     return ok(null, '修改成功')
   }),
