@@ -33,8 +33,11 @@ function sendCode(db: DB, settings: Settings, account: string, purpose: 'registe
   settings.onVerificationCode?.(account, code, purpose)
 }
 
-/** Checks and uses up the latest code; five wrong tries void it. */
-function useCode(db: DB, account: string, purpose: string, given: string): void {
+/**
+ * Checks the latest code and returns its id; five wrong tries void it. The code is used up by
+ * `spendCode`, in the transaction that makes the change it allows.
+ */
+function checkCode(db: DB, account: string, purpose: string, given: string): number {
   const row = db.prepare('SELECT id, code, expires_at, used, tries FROM verify_codes WHERE account = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(account, purpose) as
     | { id: number; code: string; expires_at: number; used: number; tries: number }
     | undefined
@@ -43,7 +46,11 @@ function useCode(db: DB, account: string, purpose: string, given: string): void 
     db.prepare('UPDATE verify_codes SET tries = tries + 1 WHERE id = ?').run(row!.id)
     refuse('验证码错误')
   }
-  db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ?').run(row!.id)
+  return row!.id
+}
+
+function spendCode(db: DB, codeId: number): void {
+  if (db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId).changes !== 1) refuse('验证码已失效，请重新获取')
 }
 
 export function checkLoginPassword(p: string): void {
@@ -96,10 +103,11 @@ export const endpoints: EndpointTable = {
     if (findByAccount(c.db, account)) refuse('该账号已注册')
     const inviter = c.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode.toUpperCase()) as { id: number } | undefined
     if (!inviter) refuse('邀请码不存在')
-    useCode(c.db, account, 'register', verify)
+    const codeId = checkCode(c.db, account, 'register', verify)
     const [ph, ch] = await Promise.all([hashSecret(psword), hashSecret(capital)])
     c.db.transaction(() => {
       if (findByAccount(c.db, account)) refuse('该账号已注册')
+      spendCode(c.db, codeId)
       const nick = mobile ? `用户${mobile.slice(-4)}` : `用户${email.split('@')[0].slice(0, 8)}`
       c.db
         .prepare(
@@ -127,9 +135,12 @@ export const endpoints: EndpointTable = {
     checkLoginPassword(psword)
     const u = findByAccount(c.db, account)
     if (!u) refuse('该账号未注册')
-    useCode(c.db, account, 'forget', verify)
+    const codeId = checkCode(c.db, account, 'forget', verify)
     const h = await hashSecret(psword)
-    c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(h, u!.id)
+    c.db.transaction(() => {
+      spendCode(c.db, codeId)
+      c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(h, u!.id)
+    })()
     return ok(null, '修改成功')
   }),
 

@@ -29,3 +29,28 @@ describe('the fund-password lock', () => {
     expect((await m.call('order/verifyCapitalPsword', { token: member.token, capital_psword: '654321' })).msg).toMatch(LOCKED)
   })
 })
+
+describe('verification codes', () => {
+  it('keep counting wrong tries, and a code registers one account only', async () => {
+    const account = '13666660001'
+    expect((await m.call('user/send_code', { account })).code).toBe(1)
+    const form = { account, psword: 'abc12345', capital_psword: '654321', invite_code: 'CORVANE' }
+    for (let i = 0; i < 5; i++) expect((await m.call('user/register', { ...form, verify_code: 'x' })).msg).toBe('验证码错误')
+    expect((await m.call('user/register', { ...form, verify_code: m.codes.get(account)! })).msg).toBe('验证码已失效，请重新获取')
+
+    const next = '13666660002'
+    await m.call('user/send_code', { account: next })
+    const both = await Promise.all([0, 1].map(() => m.call('user/register', { ...form, account: next, verify_code: m.codes.get(next)! })))
+    expect(both.map((r) => r.code).sort()).toEqual([0, 1])
+    expect((m.server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(next) as { n: number }).n).toBe(1)
+  })
+
+  it('are used up by a password recovery', async () => {
+    const member = await newMember(m)
+    await m.call('user/forget_send_code', { account: member.account })
+    const form = { account: member.account, psword: 'new12345', repsword: 'new12345', forget_verify_code: m.codes.get(member.account)! }
+    expect((await m.call('user/forget_psword', form)).code).toBe(1)
+    expect((await m.call('user/forget_psword', form)).msg).toBe('验证码已失效，请重新获取')
+    expect(await login(m, member.account, 'new12345')).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
