@@ -1,7 +1,7 @@
 import { now } from '../db.js'
 import { GOODS_TYPE_NAME, fileUrl, fmtTime, id, int, list, member, ok, refuse, text, yuan, type Ctx, type EndpointTable } from '../core.js'
 import { checkFundPassword, consumePayAuth, grantPayAuth } from '../auth.js'
-import { firstImage, liveGoods, skuOf } from '../catalog.js'
+import { firstImage, goodsById, liveGoods, skuOf } from '../catalog.js'
 import { addressField } from './address.js'
 import { MAX_NUM } from './cart.js'
 import { orderInfo } from '../cashier.js'
@@ -119,7 +119,8 @@ export const endpoints: EndpointTable = {
   }),
 
   orderPay: member((c) => {
-    sweepExpired(c.db)
+    // No payment after the window, not even within the second the sweep is otherwise spared.
+    sweepExpired(c.db, true)
     const sn = text(c.form, 'order_sn', '订单编号', { max: 40 })
     const payType = payTypeField(c)
     const o = ownOrderBySn(c.db, c.user.id, sn)
@@ -151,7 +152,7 @@ export const endpoints: EndpointTable = {
     sweepExpired(c.db)
     const o = ownOrder(c.db, c.user.id, id(c.form, 'order_id', '订单不存在'))
     return ok({
-      ...orderEntry(c, o, 10),
+      ...orderEntry(c, o, goodsById(c.db, o.goods_id)?.status ?? 10),
       remain_time: o.status === 1 ? Math.min(PAY_WINDOW, now() - o.created_at) : 0,
       pay_type: payTypesFor(o.goods_type),
       paytype: o.paytype,
@@ -236,6 +237,7 @@ export const endpoints: EndpointTable = {
   // type 1: the newest review or null; 2 all, 3 with pictures, 4 good, 5 bad (paged).
   getComment: member((c) => {
     const goodsId = id(c.form, 'goods_id', '商品不存在')
+    if (!goodsById(c.db, goodsId)) refuse('商品不存在')
     const type = int(c.form, 'type', '评价类型', { min: 1, max: 5, fallback: 2 })
     const page = pageOf(c)
     const filter = type === 3 ? "AND r.images <> '[]'" : type === 4 ? 'AND r.is_good = 1' : type === 5 ? 'AND r.is_good = 2' : ''

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, newMember, startMall, type TestMall } from './helpers'
+import { fund, login, newMember, startMall, type TestMall } from './helpers'
 
 let m: TestMall
 beforeAll(async () => {
@@ -8,6 +8,16 @@ beforeAll(async () => {
 afterAll(() => m.close())
 
 const LOCKED = /15分钟/
+
+const normalSku = () =>
+  m.server.db
+    .prepare('SELECT s.id AS sku, s.goods_id AS goods, s.price FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 10001 AND s.stock >= 5 ORDER BY s.id LIMIT 1')
+    .get() as { sku: number; goods: number; price: number }
+
+async function withAddress(token: string): Promise<number> {
+  await m.call('address/addAddress', { token, name: '赵六', phone: '13500003333', address: '上海市上海市浦东新区', detail: '世纪大道100号', is_default: 1 })
+  return (await m.call('address/getDefaultAddress', { token })).data.address_id
+}
 
 describe('the fund-password lock', () => {
   it('judges at most five checks sent side by side, then refuses the right password', async () => {
@@ -52,5 +62,46 @@ describe('verification codes', () => {
     expect((await m.call('user/forget_psword', form)).code).toBe(1)
     expect((await m.call('user/forget_psword', form)).msg).toBe('验证码已失效，请重新获取')
     expect(await login(m, member.account, 'new12345')).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+describe('orders', () => {
+  it('refuse to be paid once the window is over, even right after a sweep', async () => {
+    const b = await newMember(m)
+    const addressId = await withAddress(b.token)
+    const s = normalSku()
+    await fund(m, b.token, (s.price / 100).toFixed(2))
+    const created = await m.call('order/createOrder', { token: b.token, goods_id: s.goods, goods_sku_id: s.sku, goods_num: 1, address_id: addressId, pay_type: 1 })
+    expect(created.code).toBe(1)
+    const order = (await m.call('order/orderList', { token: b.token, status: 1 })).data[0]
+    m.server.db.prepare('UPDATE orders SET created_at = created_at - 480 WHERE id = ?').run(order.order_id)
+    expect((await m.call('order/verifyCapitalPsword', { token: b.token, capital_psword: '654321' })).code).toBe(1)
+    expect(await m.call('order/orderPay', { token: b.token, order_sn: order.order_sn, pay_type: 2 })).toMatchObject({ code: 0, msg: '订单已取消' })
+    expect((m.server.db.prepare('SELECT balance FROM users WHERE id = ?').get(b.id) as { balance: number }).balance).toBe(s.price)
+  })
+
+  it("show the goods item's sale state in the list and the detail", async () => {
+    const b = await newMember(m)
+    const addressId = await withAddress(b.token)
+    const s = normalSku()
+    await m.call('order/createOrder', { token: b.token, goods_id: s.goods, goods_sku_id: s.sku, goods_num: 1, address_id: addressId, pay_type: 1 })
+    const order = (await m.call('order/orderList', { token: b.token, status: 1 })).data[0]
+    m.server.db.prepare('UPDATE goods SET status = 20 WHERE id = ?').run(s.goods)
+    try {
+      expect((await m.call('order/orderList', { token: b.token, status: 1 })).data[0].goods_status).toBe(20)
+      expect((await m.call('order/orderDetail', { token: b.token, order_id: order.order_id })).data.goods_status).toBe(20)
+    } finally {
+      m.server.db.prepare('UPDATE goods SET status = 10 WHERE id = ?').run(s.goods)
+    }
+  })
+})
+
+describe('unknown ids', () => {
+  it.each([
+    ['order/getComment', { goods_id: 999999, type: 2 }, '商品不存在'],
+    ['order/getComment', { goods_id: 999999, type: 1 }, '商品不存在'],
+  ])('%s %o', async (path, form, msg) => {
+    const token = (await newMember(m)).token
+    expect(await m.call(path, { token, ...form })).toMatchObject({ code: 0, msg })
   })
 })
