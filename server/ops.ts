@@ -117,9 +117,11 @@ export function adminOps(db: DB) {
         .map((r) => fmt(r as Row))
     },
     decideMerchant(userId: number, approve: boolean): void {
-      const r = db.prepare('UPDATE merchants SET status = ? WHERE user_id = ? AND status = 0').run(approve ? 1 : 2, userId)
-      if (r.changes !== 1) refuse('没有待审核的入驻申请')
-      message(db, userId, approve ? '您的商家入驻申请已通过' : '您的商家入驻申请未通过')
+      tx(() => {
+        const r = db.prepare('UPDATE merchants SET status = ? WHERE user_id = ? AND status = 0').run(approve ? 1 : 2, userId)
+        if (r.changes !== 1) refuse('没有待审核的入驻申请')
+        message(db, userId, approve ? '您的商家入驻申请已通过' : '您的商家入驻申请未通过')
+      })
     },
 
     channels(): Row[] {
