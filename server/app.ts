@@ -231,6 +231,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 
+  // A body the parsers refuse (malformed, too large) still gets the envelope on the endpoint address.
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (req.url.split('?')[0].replace(/^\/+/, '/') === '/index.php') {
+      if (status >= 500) console.error('[index.php]', err)
+      return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, status === 413 ? '请求内容过大' : status >= 500 ? '系统繁忙，请稍后再试' : '请求格式不正确', null))
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+  })
+
   app.post('/index.php', api)
   app.get('/index.php', async () => envelope(0, '接口不存在', null))
 

@@ -105,3 +105,14 @@ describe('unknown ids', () => {
     expect(await m.call(path, { token, ...form })).toMatchObject({ code: 0, msg })
   })
 })
+
+describe('bodies the parsers refuse', () => {
+  it.each([
+    ['application/json', '{not json', '请求格式不正确'],
+    ['application/x-www-form-urlencoded', 'search='.padEnd(1_100_000, 'a'), '请求内容过大'],
+  ])('%s still get the envelope', async (type, body, msg) => {
+    const res = await fetch(`${m.url}//index.php?s=/apapi/homepage/general_lists`, { method: 'POST', headers: { 'Content-Type': type }, body })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toEqual({ code: 0, msg, data: null })
+  })
+})
