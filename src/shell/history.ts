@@ -54,7 +54,12 @@ export function bindHistory(): () => void {
   const onPop = (ev: PopStateEvent) => {
     if (navState.quitted) return
     const state = ev.state as Record<string, string> | null
-    if (state?.[MARK] === 'top') {
+    if (!state?.[MARK]) {
+      // an address typed or pasted into this page: open it as a deep link, afresh
+      location.reload()
+      return
+    }
+    if (state[MARK] === 'top') {
       // a forward step back onto our entry: just name the top screen again
       history.replaceState({ [MARK]: 'top' }, '', base + currentAddress())
       return

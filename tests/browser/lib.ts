@@ -68,6 +68,16 @@ export async function waitRoute(page: Page, route: string): Promise<void> {
   await screen(page).locator(`xpath=self::*[@data-route="${route}"]`).waitFor({ timeout: 10000 })
 }
 
+let loads = 0
+/**
+ * Opens the app afresh at a route (a full page load: an address that differs
+ * only in its hash would reach the running app as a pasted link instead).
+ */
+export async function openAt(page: Page, url: string, route: string): Promise<void> {
+  await page.goto(`${url}?load=${++loads}#/${route}`)
+  await waitRoute(page, route.split('?')[0])
+}
+
 /** Taps the control with exactly this visible text on the top screen (or an open layer). */
 export async function tap(page: Page, text: string): Promise<void> {
   const layer = page.locator('.van-popup:visible').getByText(text, { exact: true })
@@ -113,6 +123,6 @@ export async function submitSignIn(page: Page, account: string, password: string
 }
 
 export async function signIn(page: Page, url: string, account: string, password: string): Promise<void> {
-  await page.goto(url + '#/pages/login/login')
+  await openAt(page, url, 'pages/login/login')
   await submitSignIn(page, account, password)
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { expectToast, press, routeOf, screen, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
+import { expectToast, openAt, press, routeOf, screen, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
 
 const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
 const PICTURE = 'public/static/tabbar/index.png'
@@ -97,9 +97,7 @@ describe('the member’s orders against the demo mall', () => {
       await signIn(page, j.url, DEMO.account, DEMO.password)
       signedIn = true
     }
-    await page.goto(j.url + '#/pages/tabbar/my')
-    await page.reload()
-    await waitRoute(page, 'pages/tabbar/my')
+    await openAt(page, j.url, 'pages/tabbar/my')
     await tap(page, label)
     await waitRoute(page, 'pages/myorder/orderlist')
   }

@@ -43,8 +43,12 @@ describe('the app shell in a phone browser', () => {
   it('a deep link opens its screen on top of the entry route', async () => {
     const { page } = j
     await page.goto(j.url + '#/pages/my/myschool')
-    await page.reload()
     await waitRoute(page, 'pages/my/myschool')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/tabbar/index')
+    // an address pasted into the same page opens as a deep link too
+    await page.goto(j.url + '#/pages/my/myjoin')
+    await waitRoute(page, 'pages/my/myjoin')
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/tabbar/index')
   })
@@ -60,7 +64,6 @@ describe('the app shell in a phone browser', () => {
       (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { agreement_data: hostile } }) }),
     )
     await page.goto(j.url + '#/pages/login/sla')
-    await page.reload()
     const text = screen(page).locator('.shell-richtext')
     await expect.poll(() => text.locator('h3').textContent().catch(() => null)).toBe('服务协议')
     const html = await text.innerHTML()
