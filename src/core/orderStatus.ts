@@ -92,17 +92,3 @@ export function listButtons(o: OrderState | null | undefined): string[] {
 export function shownAsExpired<T extends OrderState>(o: T): T {
   return { ...o, status: ORDER_CANCELLED, is_cancel: 1 }
 }
-
-/** The goods kind of the goods detail for the goods-kind text of an order; any other text maps to no kind. */
-export function goodsKind(goodsType: unknown): '' | 'normal' | 'integral' | 'spell' {
-  switch (goodsType) {
-    case '普通商品':
-      return 'normal'
-    case '积分商品':
-      return 'integral'
-    case '拼团商品':
-      return 'spell'
-    default:
-      return ''
-  }
-}
