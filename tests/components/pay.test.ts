@@ -28,6 +28,13 @@ describe('the pay-password dialog', () => {
     w.unmount()
   })
 
+  it('gives the entry the focus within the call that shows it, so a phone raises its keyboard', () => {
+    const w = mount(PayPass, { attachTo: document.body })
+    ;(w.vm as any).show()
+    expect(document.activeElement).toBe(w.find('input').element)
+    w.unmount()
+  })
+
   it('drops a partly typed code when the entry loses the focus, and starts empty next time', async () => {
     const w = mount(PayPass, { attachTo: document.body })
     ;(w.vm as any).show()
