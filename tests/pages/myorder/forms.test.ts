@@ -167,7 +167,7 @@ describe('the review form', () => {
 
   it('its own back mark goes back one screen', async () => {
     const app = await openForm('comment')
-    expect(app.find('.comment__title')?.textContent).toBe('评论')
+    expect(app.find('.page-head__title')?.textContent).toBe('评论')
     await app.tap('[aria-label="返回"]')
     expect(app.route).toBe('pages/myorder/orderdetail')
   })
