@@ -1,5 +1,6 @@
 import type { ComponentPublicInstance } from 'vue'
 import { toast } from './screen'
+import { readUpload } from './upload'
 import type { PublicFunction } from './publicFunction'
 
 /**
@@ -26,16 +27,15 @@ type PictureScreen = ComponentPublicInstance & PictureLists & { apifun: PublicFu
 export function addPicture(vm: PictureScreen, limit: number): void {
   if (vm.imglist.length >= limit) return
   vm.apifun.upcommentimgs((res) => {
-    const data = (res?.data ?? null) as { path?: unknown; all_path?: unknown } | null
-    const path = data?.path
-    const shown = data?.all_path
-    if (typeof path !== 'string' || !path || typeof shown !== 'string' || !shown) {
-      if (res?.msg) toast(res.msg)
+    const picture = readUpload(res)
+    // the strip shows the full address: a reply without one adds nothing
+    if (!picture || typeof picture.all_path !== 'string' || !picture.all_path) {
+      if (picture && res?.msg) toast(res.msg)
       return
     }
     if (vm.imglist.length >= limit) return
-    vm.imglist.push(shown)
-    vm.comment_img.push(path)
+    vm.imglist.push(picture.all_path)
+    vm.comment_img.push(picture.path)
   }, vm)
 }
 

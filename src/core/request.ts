@@ -31,8 +31,10 @@ function parseReply(body: string): Reply {
  * Sends one request and hands the reply to the screen. Code 100 never reaches
  * the screen: it asks the member to sign in and opens the login screen 2 s later
  * (once, however many replies said so). No response: the "系统错误" dialog.
+ * `settled`, when given, runs once the request is over, however it ended
+ * (the in-flight tap guard's release).
  */
-export function unirequest(url: string, method: string, form: FormRecord, handler: ReplyHandler, quiet = false): void {
+export function unirequest(url: string, method: string, form: FormRecord, handler: ReplyHandler, quiet = false, settled?: () => void): void {
   if (!quiet) showLoading('请稍后...')
   services
     .http({ url, method: (method || 'post').toUpperCase(), form: form ?? {}, timeout: NETWORK_TIMEOUT_MS })
@@ -59,5 +61,6 @@ export function unirequest(url: string, method: string, form: FormRecord, handle
     )
     .finally(() => {
       if (!quiet) hideLoading()
+      settled?.()
     })
 }

@@ -3,6 +3,7 @@ import { getToken, services } from './shellBridge'
 import { NETWORK_TIMEOUT_MS } from './app'
 import type { Catalogue, CatalogueKey } from './catalogue'
 import type { Reply } from './request'
+import { toast } from './screen'
 
 export type UploadHandler = (res: Reply & Record<string, any>) => void
 export type UploadOperation = (handler: UploadHandler, screen: ComponentPublicInstance) => void
@@ -39,3 +40,25 @@ export const uploadFileimg = uploadOperation('uploadimage', 1)
 export const uptouFileimg = uploadOperation('uptou', 1)
 export const uploadimg = uploadOperation('uploadbindimg', 1)
 export const upcommentimgs = uploadOperation('order_commentimg', 4)
+
+/** What an upload reply carries when it holds a picture. */
+export interface UploadedPicture {
+  /** the stored path, sent back to the server in forms */
+  path: string
+  /** the address to show, when the reply gives one */
+  all_path?: string
+  [field: string]: unknown
+}
+
+/**
+ * The one reader of upload replies: the picture only when `data.path` is a
+ * non-empty text. Otherwise (not a picture, too large, signed out) the reply's
+ * `msg` is toasted and null comes back, so the screen leaves its field as it was.
+ */
+export function readUpload(res: unknown): UploadedPicture | null {
+  const reply = (res ?? null) as (Reply & Record<string, any>) | null
+  const data = reply?.data
+  if (data && typeof data === 'object' && typeof data.path === 'string' && data.path !== '') return data as UploadedPicture
+  if (reply?.msg) toast(reply.msg)
+  return null
+}

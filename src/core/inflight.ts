@@ -1,0 +1,36 @@
+/**
+ * The in-flight tap guard: while an action's requests are under way, further
+ * taps on it do nothing. Unlike the 2-second repeat-click guard it is released
+ * when the work ends, however it ends (reply, refusal, no response, sign-in).
+ */
+
+const busy = new WeakMap<object, Set<string>>()
+
+/** Whether `key` is under way on this screen. */
+export function isInFlight(vm: object, key: string): boolean {
+  return busy.get(vm)?.has(key) ?? false
+}
+
+/**
+ * Runs `work` unless `key` is already under way on this screen. `work` gets
+ * `release`, to be called (once is enough; later calls do nothing) when the
+ * action is over; pass it as the `settled` argument of `unirequest`.
+ */
+export function inFlight(vm: object, key: string, work: (release: () => void) => void): void {
+  let keys = busy.get(vm)
+  if (!keys) busy.set(vm, (keys = new Set()))
+  if (keys.has(key)) return
+  keys.add(key)
+  let done = false
+  const release = () => {
+    if (done) return
+    done = true
+    keys!.delete(key)
+  }
+  try {
+    work(release)
+  } catch (e) {
+    release()
+    throw e
+  }
+}
