@@ -59,7 +59,7 @@ describe('the pay-type chooser', () => {
   ]
 
   it('shows the balance beside type 2 only, chooses by row, and asks for a choice before "提交"', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     const w = mount(PayType, { props: { list, iscurrent: 0, amount: '99.00', balance: '12.50' }, attachTo: document.body })
     ;(w.vm as any).open()
     await app.settle()
@@ -79,7 +79,7 @@ describe('the pay-type chooser', () => {
   })
 
   it('takes pay types sent as texts', async () => {
-    await boot({ route: 'pages/my/myschool' })
+    await boot({ route: 'pages/my/steloginpassword' })
     const w = mount(PayType, { props: { list: [{ type: '1', name: '支付宝' }, { type: '2', name: '余额支付' }] as any, iscurrent: '2', amount: '1.00', balance: '3.00' }, attachTo: document.body })
     ;(w.vm as any).open()
     await w.vm.$nextTick()
@@ -97,7 +97,7 @@ describe('the fund-password check and the Alipay launch', () => {
     [0, '输入密码错误', '输入密码错误'],
     [0, undefined, '支付密码错误'],
   ])('code %s with failure toast %s', async (code, failToast, expected) => {
-    const app = await boot({ route: 'pages/my/myschool', store: { token: 't9' }, mall: { order_verifycapital_psword: { code, msg: '支付密码错误' } } })
+    const app = await boot({ route: 'pages/my/steloginpassword', store: { token: 't9' }, mall: { order_verifycapital_psword: { code, msg: '支付密码错误' } } })
     const went: string[] = []
     verifyPayPassword('123456', () => went.push('go'), failToast)
     await app.advance(1000)
@@ -111,7 +111,7 @@ describe('the fund-password check and the Alipay launch', () => {
     ['fail', [], 1],
     ['query-fails', [], 0],
   ] as const)('a payment that ends in %s', async (outcome, follow, sent) => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     app.payOutcome = outcome
     const done: string[] = []
     launchAlipay('app_id=1&sign=x', () => done.push('paid'))

@@ -7,7 +7,7 @@ const api = publicFunction
 
 describe('unirequest', () => {
   it('sends a form-encoded POST to the address with its two slashes, lists as field[]', async () => {
-    const app = await boot({ route: 'pages/my/myschool', mall: { order_submit_comment: { code: 1, msg: 'ok' } } })
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { order_submit_comment: { code: 1, msg: 'ok' } } })
     api.unirequest(api.order_submit_comment, 'post', { token: getToken(), imgs: ['/a.png', '/b c.png'], content: '好&评' }, () => {})
     await app.settle()
     const req = app.sent('order_submit_comment')[0]
@@ -19,7 +19,7 @@ describe('unirequest', () => {
 
   it('shows the indicator per request and the first to finish hides it', async () => {
     const app = await boot({
-      route: 'pages/my/myschool',
+      route: 'pages/my/steloginpassword',
       mall: { index_getbanner: { delay: 300, reply: { code: 1 } }, index_news: { delay: 900, reply: { code: 1 } } },
     })
     const seen: string[] = []
@@ -34,7 +34,7 @@ describe('unirequest', () => {
   })
 
   it('keeps code 100 from the screen: the toast after 1 s, one login screen after 2 s', async () => {
-    const app = await boot({ route: 'pages/my/myschool', mall: { my_information: { code: 100, msg: '请登录' } } })
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { my_information: { code: 100, msg: '请登录' } } })
     const handled: unknown[] = []
     for (let i = 0; i < 3; i++) api.unirequest(api.my_information, 'post', { token: '' }, (r) => handled.push(r))
     await app.settle()
@@ -42,13 +42,13 @@ describe('unirequest', () => {
     await app.advance(1000)
     expect(app.toast).toBe('您尚未登录；前去登录！')
     await app.advance(1000)
-    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/myschool', 'pages/login/login'])
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/steloginpassword', 'pages/login/login'])
     expect(app.top.queryText).toBe('')
     expect(handled).toEqual([])
   })
 
   it('shows "系统错误" once, with a confirm button only, when no response arrives', async () => {
-    const app = await boot({ route: 'pages/my/myschool', mall: { my_getnotice: NO_RESPONSE } })
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { my_getnotice: NO_RESPONSE } })
     let called = false
     api.unirequest(api.my_getnotice, 'post', {}, () => (called = true))
     await app.settle()
@@ -64,7 +64,7 @@ describe('unirequest', () => {
     ['a JSON array', [1, 2]],
     ['JSON null', null],
   ])('hands %s to the screen as a reply without code', async (_, body) => {
-    const app = await boot({ route: 'pages/my/myschool', mall: { login: body as any } })
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { login: body as any } })
     let reply: unknown
     api.unirequest(api.login, 'post', {}, (r) => (reply = r))
     await app.settle()
@@ -75,7 +75,7 @@ describe('unirequest', () => {
 
 describe('screen helpers', () => {
   it('shows a toast 1 s after it is asked for, for 2 s; a later one replaces it', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     api.toast('一')
     api.toast('二')
     await app.advance(999)
@@ -89,7 +89,7 @@ describe('screen helpers', () => {
   })
 
   it('a refusal without msg still says something; a success without msg shows nothing', async () => {
-    const app = await boot({ route: 'pages/my/myschool', mall: { login: { code: 0 }, logout: { code: 1, msg: '' } } })
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { login: { code: 0 }, logout: { code: 1, msg: '' } } })
     api.unirequest(api.login, 'post', {}, (r) => api.toast(r.msg))
     await app.advance(1000)
     expect(app.toast).toBe('操作失败，请稍后重试')
@@ -100,7 +100,7 @@ describe('screen helpers', () => {
   })
 
   it('showModal fills in an empty title and content, and runs the action on confirm only', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     const ran: unknown[] = []
     api.showModal('', '', (r) => ran.push(r))
     expect(app.dialog).toEqual({ title: '提示', content: '模态弹窗', showCancel: true })
@@ -112,8 +112,8 @@ describe('screen helpers', () => {
   })
 
   it('navigate ends the address in "?" without a query and puts a JSON query in unencoded', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
-    api.navigate('/pages/my/capital')
+    const app = await boot({ route: 'pages/my/steloginpassword' })
+    api.navigate('/pages/my/steparmentpassword')
     await app.settle()
     expect(app.top.queryText).toBe('')
     expect(app.top.query).toEqual({})
@@ -125,7 +125,7 @@ describe('screen helpers', () => {
 
 describe('the repeat-click guard', () => {
   it('runs once per 2 s, passes a real argument and drops 0 and the empty text', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     const vm = app.vm as any
     const got: unknown[][] = []
     const action = (...a: unknown[]) => got.push(a)
@@ -140,7 +140,7 @@ describe('the repeat-click guard', () => {
   })
 
   it('never runs on a screen without the flag set', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     let ran = false
     ;(app.vm as any).$noMultipleClicks(() => (ran = true))
     expect(ran).toBe(false)

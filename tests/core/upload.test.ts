@@ -8,7 +8,7 @@ describe('upload operations', () => {
     ['uploadimg', 'uploadbindimg', 1],
     ['upcommentimgs', 'order_commentimg', 4],
   ] as const)('%s uploads the first chosen picture to %s with the token', async (op, key, _count) => {
-    const app = await boot({ route: 'pages/my/myschool', store: { token: 'tk' } })
+    const app = await boot({ route: 'pages/my/steloginpassword', store: { token: 'tk' } })
     app.chooser.push(4)
     const replies: unknown[] = []
     ;(app.vm.apifun as any)[op]((r: unknown) => replies.push(r), app.vm)
@@ -18,7 +18,7 @@ describe('upload operations', () => {
   })
 
   it('lets the comment chooser offer four pictures and the others one', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     const counts: number[] = []
     const { services } = await import('@/shell')
     const choose = services.chooseImage
@@ -37,7 +37,7 @@ describe('upload operations', () => {
     ['a body that is not JSON', 1, notJson()],
     ['no response', 1, NO_RESPONSE],
   ] as const)('%s calls nothing and shows nothing', async (_, choice, reply) => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     app.chooser.push(choice as any)
     if (reply !== undefined) app.uploadReplies = { uptou: reply as any }
     let called = false

@@ -53,20 +53,20 @@ function recorder(log: string[], name: string, extra: Record<string, unknown> = 
 
 describe('the navigation stack', () => {
   it('loads a screen once and shows it again when the screen above closes', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     const log: string[] = []
-    await app.open('/pages/my/accounts?consumetype=2')
-    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/myschool', 'pages/my/accounts'])
-    expect(app.top.query).toEqual({ consumetype: '2' })
+    await app.open('/pages/my/changnickname?oldname=2')
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/steloginpassword', 'pages/my/changnickname'])
+    expect(app.top.query).toEqual({ oldname: '2' })
     const below = app.top
-    await app.open('./capital?')
-    expect(app.route).toBe('pages/my/capital')
+    await app.open('./steparmentpassword?')
+    expect(app.route).toBe('pages/my/steparmentpassword')
     await app.goBack()
     expect(app.top).toBe(below)
   })
 
   it('runs load, show, unload in order and hands a value to the screen below', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     const log: string[] = []
     app.top.vm // the placeholder
     // swap two routes' screens for recorders
@@ -96,7 +96,7 @@ describe('the navigation stack', () => {
   it('creates a tab when first shown and keeps it while the app runs', async () => {
     const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
     const home = app.top
-    await app.open('/pages/my/myschool')
+    await app.open('/pages/my/steloginpassword')
     switchTab('/pages/tabbar/my')
     await app.settle()
     expect(app.stack).toEqual(['pages/tabbar/my'])
@@ -112,7 +112,7 @@ describe('the navigation stack', () => {
   it('relaunch discards every screen, tabs included', async () => {
     const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
     const home = app.top
-    await app.open('/pages/my/myschool')
+    await app.open('/pages/my/steloginpassword')
     reLaunch('/pages/tabbar/index')
     await app.settle()
     expect(app.stack).toEqual(['pages/tabbar/index'])
@@ -120,14 +120,14 @@ describe('the navigation stack', () => {
   })
 
   it('never pushes a tab route or an unknown route', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     expect(push('/pages/tabbar/my')).toBe(false)
     expect(push('/pages/nowhere/x')).toBe(false)
-    expect(app.route).toBe('pages/my/myschool')
+    expect(app.route).toBe('pages/my/steloginpassword')
   })
 
   it('a back press leaves the app on a tab and closes the screen elsewhere', async () => {
-    const app = await boot({ route: 'pages/my/myschool' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     await app.backButton()
     expect(app.route).toBe('pages/tabbar/index')
     expect(app.quitted).toBe(false)
