@@ -255,7 +255,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
   const distDir = options.distDir ? resolve(options.distDir) : null
   const hasDist = !!distDir && existsSync(join(distDir, 'index.html'))
-  if (hasDist) await app.register(fastifyStatic, { root: distDir!, prefix: '/', wildcard: false, index: 'index.html' })
+  if (hasDist)
+    await app.register(fastifyStatic, {
+      root: distDir!,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      cacheControl: false,
+      // hashed chunks never change; the page, the service worker and the manifest are asked again each time
+      setHeaders: (res, path) => {
+        const name = path.replace(/\\/g, '/').split('/').pop() ?? ''
+        if (path.replace(/\\/g, '/').includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else if (name === 'sw.js' || name === 'index.html' || name === 'manifest.webmanifest') res.setHeader('Cache-Control', 'no-cache')
+        else res.setHeader('Cache-Control', 'public, max-age=0')
+        if (name === 'manifest.webmanifest') res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8')
+        if (name === 'sw.js') res.setHeader('Service-Worker-Allowed', '/')
+      },
+    })
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (req.method === 'GET' && hasDist && !path.startsWith('/files/') && !path.startsWith('/sandbox/')) {

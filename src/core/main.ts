@@ -1,6 +1,7 @@
 import '@/shell/shell.css'
 import { createMallApp } from './startup'
 import { bindHistory, deepLinkOf } from '@/shell/history'
+import { registerServiceWorker } from '@/shell/pwa'
 
 // A deep link or a reload starts afresh on the entry route and opens the named screen above it.
 const app = createMallApp({
@@ -12,3 +13,15 @@ const app = createMallApp({
 })
 app.mount('#app')
 bindHistory()
+// The app's files are kept on the phone once the page has loaded and gone quiet (built app
+// only), so the worker never competes with the first screen for the phone's time.
+if (import.meta.env.PROD)
+  addEventListener(
+    'load',
+    () => {
+      const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+      if (idle) idle(() => registerServiceWorker(), { timeout: 3000 })
+      else setTimeout(() => registerServiceWorker(), 1000)
+    },
+    { once: true },
+  )

@@ -1,0 +1,138 @@
+// Start benchmark: from navigation to the Home tab's goods grid visible, in the system's Chromium
+// at 375×812 with 4× CPU throttling and a Fast-3G-like network (150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up), signed in as the demo member, against the demo mall as `npm start` serves it.
+// Cold: a fresh browser profile each run. Warm: the second visit of a profile whose service worker
+// already keeps the app's files. Medians of 7 interleaved runs; the warm target is 40% of the cold.
+// The worker's own fetch of the page goes past the page's network throttling, so warm figures
+// are slightly favourable on the page itself; every file and reply of the page is throttled.
+import { fork, execSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+// @ts-expect-error plain ES module without types
+import { findChrome } from '../tests/browser/chrome.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const WARM_SHARE = 0.4
+
+async function serve(): Promise<void> {
+  const { startServer } = await import('../server/app.js')
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-start-'))
+  const server = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), port: 0, quiet: true, distDir: 'dist' })
+  process.send?.({ url: server.url })
+  process.on('disconnect', () => {
+    server.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
+}
+
+async function token(url: string): Promise<string> {
+  const res = await fetch(`${url}//index.php?s=/apapi/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: 'account=13800138000&password=demo1234',
+  })
+  return ((await res.json()) as { data: { token: string } }).data.token
+}
+
+/** Milliseconds from navigation start to the first goods card with its name drawn. */
+async function visit(page: Page, url: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
+  await page.goto(url + '/#/pages/tabbar/index', { waitUntil: 'commit' })
+  const at = await page.waitForFunction(() => (window as unknown as { __gridAt?: number }).__gridAt, undefined, { timeout: 60000, polling: 50 })
+  const ms = (await at.jsonValue()) as number
+  if (process.env.BENCH_TRACE)
+    console.log(
+      await page.evaluate(() =>
+        performance
+          .getEntries()
+          .filter((e) => e.entryType === 'navigation' || e.entryType === 'resource')
+          .map((e) => {
+            const r = e as PerformanceResourceTiming
+            return `${r.startTime.toFixed(0).padStart(5)} ${r.responseEnd.toFixed(0).padStart(5)} ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
+          })
+          .join('\n'),
+      ),
+    )
+  await cdp.detach()
+  return ms
+}
+
+async function context(browser: import('playwright-core').Browser, tk: string): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  // a text, not a function: the TypeScript runner would put its own helpers into a serialized function
+  await ctx.addInitScript(`
+    localStorage.setItem('corvane:token', ${JSON.stringify(JSON.stringify(tk))});
+    // the moment a goods card with its name is in the page, at its next frame
+    (function () {
+      var seen = function () {
+        var name = document.querySelector('.goodslist__card .goodslist__name');
+        if (name && name.textContent && name.textContent.trim()) {
+          requestAnimationFrame(function () { window.__gridAt = performance.now(); });
+          return true;
+        }
+        return false;
+      };
+      var mo = new MutationObserver(function () { if (seen()) mo.disconnect(); });
+      addEventListener('DOMContentLoaded', function () {
+        if (!seen()) mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    })();
+  `)
+  return ctx
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' })
+  const chrome = findChrome()
+  if (!chrome) throw new Error('no Chromium found (set CHROME_PATH, or install chromium)')
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { url: string }).url))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const tk = await token(url)
+    const cold: number[] = []
+    const warm: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await context(browser, tk)
+      const page = await ctx.newPage()
+      cold.push(await visit(page, url))
+      // let the worker finish keeping the files, then come back
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60000 })
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.close()
+      const again = await ctx.newPage()
+      warm.push(await visit(again, url))
+      await ctx.close()
+    }
+    const c = median(cold)
+    const w = median(warm)
+    const ok = w <= c * WARM_SHARE
+    console.log(`Home tab to goods grid visible, 4x CPU, 150 ms RTT, 1.6 Mbit/s, median of ${RUNS}`)
+    console.log(`  cold start  ${c.toFixed(0).padStart(6)} ms   runs ${cold.map((x) => x.toFixed(0)).join(' ')}`)
+    console.log(`  warm start  ${w.toFixed(0).padStart(6)} ms   runs ${warm.map((x) => x.toFixed(0)).join(' ')}`)
+    console.log(`  warm / cold ${((w / c) * 100).toFixed(0)}% (target <= ${WARM_SHARE * 100}%) ${ok ? 'OK' : 'OVER'}`)
+    process.exitCode = ok ? 0 : 1
+  } finally {
+    await browser.close()
+    child.disconnect()
+  }
+}
+
+if (process.argv[2] === 'serve') await serve()
+else await main()

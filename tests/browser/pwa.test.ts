@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer, type RunningServer } from '../../server/app'
+import { screen, signIn } from './lib'
+
+const DEMO = { account: '13800138000', password: 'demo1234' }
+
+/** Width and height of a PNG, from its header. */
+function pngSize(buf: Buffer): [number, number] {
+  expect(buf.subarray(1, 4).toString()).toBe('PNG')
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)]
+}
+
+async function homeNames(page: Page): Promise<string[]> {
+  const cards = screen(page).locator('.goodslist__card .goodslist__name')
+  await cards.first().waitFor({ timeout: 15000 })
+  return cards.allTextContents()
+}
+
+describe('the installable app', () => {
+  let dir: string
+  let dist: string
+  let mall: RunningServer
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-pwa-'))
+    // a copy of the build, so the test can take the app's files away and bring a new release
+    dist = join(dir, 'dist')
+    cpSync('dist', dist, { recursive: true })
+    mall = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), host: '127.0.0.1', port: 0, quiet: true, distDir: dist })
+    browser = await chromium.launch({
+      executablePath: process.env.CHROME_PATH,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    page = await context.newPage()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await mall?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves a manifest with its name, start address, display and icons', async () => {
+    const res = await fetch(mall.url + '/manifest.webmanifest')
+    expect(res.headers.get('content-type')).toContain('application/manifest+json')
+    const m = await res.json()
+    expect(m).toMatchObject({ name: 'Corvane', short_name: 'Corvane', display: 'standalone', orientation: 'portrait', start_url: '/#/pages/tabbar/index' })
+    const sizes = new Set<string>()
+    for (const icon of m.icons as { src: string; sizes: string; type: string }[]) {
+      const got = await fetch(new URL(icon.src, mall.url))
+      expect(got.status).toBe(200)
+      expect(got.headers.get('content-type')).toBe('image/png')
+      const [w, h] = pngSize(Buffer.from(await got.arrayBuffer()))
+      expect(`${w}x${h}`).toBe(icon.sizes)
+      sizes.add(icon.sizes)
+    }
+    expect(sizes).toEqual(new Set(['192x192', '512x512']))
+    // the worker itself is asked again each time
+    const sw = await fetch(mall.url + '/sw.js')
+    expect(sw.headers.get('cache-control')).toBe('no-cache')
+    // the page names the manifest
+    expect(await (await fetch(mall.url + '/')).text()).toContain('rel="manifest" href="/manifest.webmanifest"')
+  })
+
+  it('keeps the app on the phone: controlled after the first visit, drawn from the cache without the files', async () => {
+    await signIn(page, mall.url, DEMO.account, DEMO.password)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20000 }).toBe(true)
+    const before = await homeNames(page)
+    expect(before.length).toBeGreaterThan(0)
+
+    // the app's files are gone from the server; the mall still answers
+    rmSync(dist, { recursive: true, force: true })
+    expect((await fetch(mall.url + '/')).ok).toBe(false)
+    // and the mall's replies are never taken from the cache: a changed name shows
+    const first = mall.db.prepare('SELECT id, name FROM goods WHERE name = ?').get(before[0]) as { id: number; name: string }
+    mall.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(first.name + '（新）', first.id)
+    await page.reload()
+    await expect.poll(() => homeNames(page), { timeout: 15000 }).toContain(first.name + '（新）')
+  })
+
+  it('announces a new release, and its tap loads it', async () => {
+    cpSync('dist', dist, { recursive: true })
+    // a new release: another worker script (and page) than the one installed
+    writeFileSync(join(dist, 'sw.js'), readFileSync(join(dist, 'sw.js'), 'utf8') + '\n// release 2\n')
+    const oldScript = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
+    await page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true))
+    await page.reload()
+    await homeNames(page)
+    const notice = page.getByRole('button', { name: '有新版本，点击更新' })
+    await notice.waitFor({ timeout: 20000 })
+    // nothing reloads by itself while the notice waits
+    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false)
+    await page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true))
+    await notice.tap()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false), { timeout: 15000 }).toBe(false)
+    await homeNames(page)
+    const after = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      return { waiting: !!reg?.waiting, script: navigator.serviceWorker.controller?.scriptURL }
+    })
+    expect(after.waiting).toBe(false)
+    expect(after.script).toBe(oldScript)
+    expect(await page.getByRole('button', { name: '有新版本，点击更新' }).count()).toBe(0)
+  })
+})
