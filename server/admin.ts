@@ -5,6 +5,7 @@ import { Refusal } from './core.js'
 import { adminOps } from './ops.js'
 import { makeSettings, settingsFromEnv } from './app.js'
 import { seed } from './seed.js'
+import { fillAndDraw, openGroups } from './spell.js'
 
 // The operator's command line: npm run admin -- <command> [arguments]
 
@@ -26,6 +27,8 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   channels                        列出钱包渠道
   channel-open <type>             开启渠道（type: 1银行卡 2支付宝 3微信 4USDT）
   channel-close <type>            关闭渠道
+  spell-groups                    列出有人参与的拼团中的团
+  spell-draw <商品id> [中奖账号]  用其他会员补满该商品当前的团并开奖（指定中奖会员，须已在团中；不指定则随机）
   reseed                          清空数据库并重新生成演示数据（请先停止服务器）
 环境变量 MALL_DB 指定数据库文件（默认 data/mall.db）。`
 
@@ -79,6 +82,12 @@ async function main(argv: string[]): Promise<number> {
       case 'channels': console.table(ops.channels()); break
       case 'channel-open': ops.setChannel(num(args[0], '渠道type'), true); console.log('已开启'); break
       case 'channel-close': ops.setChannel(num(args[0], '渠道type'), false); console.log('已关闭'); break
+      case 'spell-groups': console.table(openGroups(db)); break
+      case 'spell-draw': {
+        const r = fillAndDraw(db, num(args[0], '商品id'), args[1], [makeSettings('', true, settingsFromEnv()).demoAccount])
+        console.log(`已开奖：${r.goods_name} 第${r.seq}团（${r.people}人，补入${r.filled}人），中奖会员 ${r.winner}，拼团订单id ${r.winner_join_id}`)
+        break
+      }
       default:
         console.error(`未知命令: ${cmd}\n${USAGE}`)
         return 1

@@ -10,14 +10,24 @@ import type { GoodsRow } from './catalog.js'
 // opens, into which standing re-entry plans put their members while their balance covers it.
 
 const MAX_ROUNDS = 20
+/** No group closes with fewer members than this, whatever the goods row says. */
+const MIN_PEOPLE = 2
 
 interface Group { id: number; goods_id: number; seq: number; people: number }
+
+const groupSizeOf = (g: GoodsRow): number => Math.max(MIN_PEOPLE, g.people)
+
+/** How many members close the group of a goods item now: its open group's size, or the size the next group opens with. */
+export function groupSize(db: DB, g: GoodsRow): number {
+  const cur = db.prepare('SELECT people FROM spell_groups WHERE goods_id = ? AND status = 0').get(g.id) as { people: number } | undefined
+  return cur ? cur.people : groupSizeOf(g)
+}
 
 function openGroup(db: DB, g: GoodsRow): Group {
   const cur = db.prepare('SELECT * FROM spell_groups WHERE goods_id = ? AND status = 0').get(g.id) as Group | undefined
   if (cur) return cur
   const last = db.prepare('SELECT MAX(seq) AS s FROM spell_groups WHERE goods_id = ?').get(g.id) as { s: number | null }
-  const r = db.prepare('INSERT INTO spell_groups (goods_id, seq, people, created_at) VALUES (?, ?, ?, ?)').run(g.id, (last.s ?? 0) + 1, Math.max(2, g.people), now())
+  const r = db.prepare('INSERT INTO spell_groups (goods_id, seq, people, created_at) VALUES (?, ?, ?, ?)').run(g.id, (last.s ?? 0) + 1, groupSizeOf(g), now())
   return db.prepare('SELECT * FROM spell_groups WHERE id = ?').get(Number(r.lastInsertRowid)) as Group
 }
 
@@ -30,9 +40,10 @@ function enter(db: DB, g: GoodsRow, grp: Group, userId: number, skuId: number, p
   )
 }
 
-function draw(db: DB, g: GoodsRow, grp: Group): void {
+/** Draws a full group: `winnerId` (a member of the group) wins, or one member drawn at random. Answers the winner's join. */
+function draw(db: DB, g: GoodsRow, grp: Group, winnerId?: number): { id: number; user_id: number } {
   const joins = db.prepare('SELECT id, user_id, amount FROM spell_joins WHERE group_id = ? ORDER BY id').all(grp.id) as { id: number; user_id: number; amount: number }[]
-  const winner = joins[randomInt(joins.length)]
+  const winner = winnerId === undefined ? joins[randomInt(joins.length)] : joins.find((j) => j.user_id === winnerId)!
   for (const j of joins) {
     if (j.id === winner.id) continue
     move(db, j.user_id, 'balance', j.amount, `拼团未中退款：${g.name}`)
@@ -41,6 +52,7 @@ function draw(db: DB, g: GoodsRow, grp: Group): void {
   db.prepare('UPDATE spell_joins SET state = 2 WHERE id = ?').run(winner.id)
   db.prepare('UPDATE spell_groups SET status = 1, winner_id = ?, done_at = ? WHERE id = ?').run(winner.user_id, now(), grp.id)
   db.prepare('UPDATE goods SET sales_actual = sales_actual + 1 WHERE id = ?').run(g.id)
+  return winner
 }
 
 /** After a draw: open the next group and let the re-entry plans join it, drawing again when it fills. */
@@ -91,4 +103,70 @@ export function joinSpell(db: DB, userId: number, g: GoodsRow, skuId: number, pr
     draw(db, g, grp)
     runPlans(db, g, 1)
   }
+}
+
+// ---- the operator's side -------------------------------------------------------------------------
+
+interface MemberRow { id: number; mobile: string; email: string; nickname: string; balance: number }
+const accountOf = (u: { mobile: string; email: string }) => u.mobile || u.email
+
+/** The open groups that have members: goods, size and who has joined. */
+export function openGroups(db: DB): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT s.goods_id, g.name AS goods_name, s.id AS group_id, s.seq, s.people, COUNT(j.id) AS joined,
+              GROUP_CONCAT(COALESCE(NULLIF(u.mobile, ''), u.email), ' ') AS members
+       FROM spell_groups s JOIN goods g ON g.id = s.goods_id JOIN spell_joins j ON j.group_id = s.id JOIN users u ON u.id = j.user_id
+       WHERE s.status = 0 GROUP BY s.id ORDER BY s.goods_id`,
+    )
+    .all() as Record<string, unknown>[]
+  return rows
+}
+
+export interface DrawResult { goods_id: number; goods_name: string; group_id: number; seq: number; people: number; filled: number; winner: string; winner_join_id: number }
+
+/**
+ * Fills the open group of a group-buy item with other members and draws it, so that a group closes on
+ * one machine. `winner` (a mobile number or mail address) names the member who wins; that member must
+ * already be in the group. Without it the winner is drawn at random. Fillers are members outside the
+ * group other than those in `keepOut` (the demo member, whose money is not to be spent); each pays the
+ * first SKU's price from the balance like any member, and is first credited what the balance lacks.
+ */
+export function fillAndDraw(db: DB, goodsId: number, winner: string | undefined, keepOut: string[] = []): DrawResult {
+  return db.transaction((): DrawResult => {
+    const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as GoodsRow | undefined
+    if (!g) refuse('商品不存在')
+    if (g!.goods_type !== 10003) refuse('该商品不是拼团商品')
+    let winnerId: number | undefined
+    if (winner !== undefined) {
+      const w = db.prepare('SELECT id FROM users WHERE (mobile <> \'\' AND mobile = ?) OR (email <> \'\' AND email = ?)').get(winner, winner.toLowerCase()) as { id: number } | undefined
+      if (!w) refuse(`会员不存在：${winner}`)
+      winnerId = w!.id
+    }
+    const grp = openGroup(db, g!)
+    if (winnerId !== undefined && !db.prepare('SELECT 1 FROM spell_joins WHERE group_id = ? AND user_id = ?').get(grp.id, winnerId)) {
+      refuse(`${winner} 不在该商品当前的团中，请先参与拼团`)
+    }
+    const need = grp.people - memberCount(db, grp.id)
+    const out = keepOut.filter(Boolean)
+    const fillers = db
+      .prepare(
+        `SELECT id, mobile, email, nickname, balance FROM users
+         WHERE id NOT IN (SELECT user_id FROM spell_joins WHERE group_id = ?)
+           AND mobile NOT IN (SELECT value FROM json_each(?)) AND email NOT IN (SELECT value FROM json_each(?))
+         ORDER BY id LIMIT ?`,
+      )
+      .all(grp.id, JSON.stringify(out), JSON.stringify(out.map((a) => a.toLowerCase())), Math.max(0, need)) as MemberRow[]
+    if (fillers.length < need) refuse(`可用于补团的会员不足（还差${need}人，可用${fillers.length}人）`)
+    const sku = db.prepare('SELECT id, price FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(g!.id) as { id: number; price: number } | undefined
+    if (!sku) refuse('规格不存在')
+    for (const f of fillers) {
+      if (f.balance < sku!.price) move(db, f.id, 'balance', sku!.price - f.balance, `运营补团充值：${g!.name}`)
+      enter(db, g!, grp, f.id, sku!.id, sku!.price, null, null)
+    }
+    const won = draw(db, g!, grp, winnerId)
+    runPlans(db, g!, 1)
+    const w = db.prepare('SELECT mobile, email FROM users WHERE id = ?').get(won.user_id) as { mobile: string; email: string }
+    return { goods_id: g!.id, goods_name: g!.name, group_id: grp.id, seq: grp.seq, people: grp.people, filled: fillers.length, winner: accountOf(w), winner_join_id: won.id }
+  })()
 }

@@ -2,7 +2,7 @@ import { fileUrl, fmtTime, id, int, member, ok, open, refuse, yuan, type Ctx, ty
 import { consumePayAuth } from '../auth.js'
 import { firstImage, goodsById, goodsDetail, liveGoods, openGroupCount, skuOf, type GoodsRow } from '../catalog.js'
 import { ownAddress, type AddressRow } from './address.js'
-import { joinSpell } from '../spell.js'
+import { groupSize, joinSpell } from '../spell.js'
 import { move } from '../money.js'
 import { insertOrder } from '../orders.js'
 import { PAGE, pageOf, paged } from './user_center.js'
@@ -63,7 +63,8 @@ export const endpoints: EndpointTable = {
           goods_image: fileUrl(c.origin, firstImage(g)),
           goods_name: g.name,
           goods_cost: yuan(g.cost),
-          people: g.people,
+          // the size at which the group really closes, so that a full group shows as full
+          people: groupSize(c.db, g),
           people_num: openGroupCount(c.db, g.id),
           real_sales: g.sales_actual + g.sales_initial,
           goods_type: g.goods_type,
@@ -90,7 +91,7 @@ export const endpoints: EndpointTable = {
       goods_cost: yuan(sku.price),
       goods_num: 1,
       goods_total_price: yuan(sku.price),
-      people: g.people,
+      people: groupSize(c.db, g),
       people_num: openGroupCount(c.db, g.id),
     })
   }),
@@ -149,35 +150,31 @@ export const endpoints: EndpointTable = {
     return ok(null, choose === 1 ? '已领取购物金' : '领取成功，商品将尽快发货')
   }),
 
+  // All of the member's group buys of the state asked, at once: the list is not paged (`page` is ignored).
   mySharing: member((c) => {
     const type = int(c.form, 'type', '拼团状态', { min: 1, max: 4, fallback: 1 })
-    const page = pageOf(c)
     const rows = c.db
       .prepare(
         `SELECT j.*, g.name, g.images, s.spec_text, s.image AS sku_image FROM spell_joins j JOIN goods g ON g.id = j.goods_id JOIN skus s ON s.id = j.sku_id
-         WHERE j.user_id = ? ${type === 1 ? '' : 'AND j.state = ?'} ORDER BY j.id DESC LIMIT ? OFFSET ?`,
+         WHERE j.user_id = ? ${type === 1 ? '' : 'AND j.state = ?'} ORDER BY j.id DESC`,
       )
-      .all(...(type === 1 ? [c.user.id] : [c.user.id, type - 1]), 50, (page - 1) * 50) as {
+      .all(...(type === 1 ? [c.user.id] : [c.user.id, type - 1])) as {
       id: number; goods_id: number; state: number; choose: number; amount: number; created_at: number; name: string; images: string; spec_text: string; sku_image: string
     }[]
-    return ok(
-      paged(
-        rows.map((r) => ({
-          id: r.id,
-          goods_id: r.goods_id,
-          state: r.state,
-          type_name: STATE_NAME[r.state],
-          choose: r.choose,
-          create_time: fmtTime(r.created_at),
-          goods_data: {
-            goods_image: fileUrl(c.origin, (JSON.parse(r.images) as string[])[0] ?? r.sku_image),
-            goods_name: r.name,
-            spec_data: r.spec_text,
-            goods_cost: yuan(r.amount),
-          },
-        })),
-        page,
-      ),
-    )
+    const entries = rows.map((r) => ({
+      id: r.id,
+      goods_id: r.goods_id,
+      state: r.state,
+      type_name: STATE_NAME[r.state],
+      choose: r.choose,
+      create_time: fmtTime(r.created_at),
+      goods_data: {
+        goods_image: fileUrl(c.origin, (JSON.parse(r.images) as string[])[0] ?? r.sku_image),
+        goods_name: r.name,
+        spec_data: r.spec_text,
+        goods_cost: yuan(r.amount),
+      },
+    }))
+    return ok({ data: entries, total: entries.length, current_page: 1, last_page: 1 })
   }),
 }

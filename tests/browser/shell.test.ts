@@ -38,6 +38,8 @@ describe('the app shell in a phone browser', () => {
     await expect.poll(() => screen(page).locator('.shell-tabbar__item.is-selected').textContent()).toBe('招商')
     await tapTab(page, '拼团')
     await expect.poll(() => routeOf(page)).toBe('pages/tabbar/lovespelling')
+    // the group-buying tab asks for the lucky list with the made-up session, which the mall refuses
+    await waitRoute(page, 'pages/login/login')
   })
 
   it('a deep link opens its screen on top of the entry route', async () => {
