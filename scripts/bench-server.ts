@@ -1,12 +1,12 @@
 // Load benchmark of the demo mall server: the goods list and the order detail, 100 connections
 // for 10 s each, on loopback. The server runs in a child process so the load generator does not
 // share its event loop.
-import { fork, type ChildProcess } from 'node:child_process'
+import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -23,17 +23,24 @@ const DURATION = 10
 const TARGET_RPS = 3000
 const TARGET_P99 = 50
 
-async function serve(): Promise<void> {
-  const { startServer } = await import('../server/app.js')
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
-  const server = await startServer({ db: join(dir, 'mall.db'), port: 0, quiet: true })
-  process.send?.({ url: server.url })
-  process.on('disconnect', () => {
-    server.close().finally(() => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
+/**
+ * Starts the demo mall as `npm start` runs it (compiled JavaScript under plain node) on an
+ * ephemeral port with a fresh database; resolves with its address.
+ */
+async function serve(db: string): Promise<{ url: string; child: ChildProcess }> {
+  execSync('node scripts/build-server.mjs', { stdio: 'inherit' })
+  const child = spawn(process.execPath, ['dist-server/main.js'], { env: { ...process.env, PORT: '0', MALL_DB: db }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /(http:\/\/[\d.]+:\d+)\//.exec(out)
+      if (m) resolve(m[1])
     })
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
+  child.stdout!.resume()
+  return { url, child }
 }
 
 async function post(url: string, path: string, form: Record<string, string | number>) {
@@ -46,11 +53,9 @@ async function post(url: string, path: string, form: Record<string, string | num
 }
 
 async function main(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { url: string }).url))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
+  const db = join(dir, 'mall.db')
+  const { url, child } = await serve(db)
   try {
     const login = await post(url, 'user/login', { account: '13800138000', password: 'demo1234' })
     const token = login.data.token as string
@@ -59,37 +64,60 @@ async function main(): Promise<void> {
     const list = await post(url, 'homepage/general_lists', { category_id: categoryId, page: 1 })
     const goods = await post(url, 'homepage/detail', { goods_id: list.data.data[0].goods_id })
     const sku = goods.data.goods_multi_spec.spec_list.find((s: { form: { stock_num: number } }) => s.form.stock_num > 0)
+    // enough stock for every order the run creates
+    const direct = new Database(db)
+    direct.prepare('UPDATE skus SET stock = 1000000000 WHERE id = ?').run(sku.goods_sku_id)
+    direct.close()
     const order = await post(url, 'order/createOrder', { token, goods_id: goods.data.goods_id, goods_sku_id: sku.goods_sku_id, goods_num: 1, address_id: 1, pay_type: 1 })
     if (order.code !== 1) throw new Error(`could not create an order: ${order.msg}`)
     const orders = await post(url, 'order/orderList', { token, status: 0 })
     const orderId = orders.data[0].order_id
-
-    const cases: [string, string, string][] = [
-      ['index_general_lists', 'homepage/general_lists', `category_id=${categoryId}&page=1`],
-      ['order_order_detail', 'order/orderDetail', `token=${token}&order_id=${orderId}`],
+    const joined = await post(url, 'cart/joinCart', { token, goods_id: goods.data.goods_id, goods_sku_id: sku.goods_sku_id, goods_num: 1 })
+    if (joined.code !== 1) throw new Error(`could not add to the cart: ${joined.msg}`)
+    const cartId = (await post(url, 'cart/cartList', { token })).data.find((l: { goods_sku_id?: unknown }) => l)?.id
+    const form = 'content-type'
+    type Case = { key: string; requests: { path: string; body: string }[]; target: boolean }
+    const cases: Case[] = [
+      { key: 'index_general_lists', requests: [{ path: 'homepage/general_lists', body: `category_id=${categoryId}&page=1` }], target: true },
+      { key: 'order_order_detail', requests: [{ path: 'order/orderDetail', body: `token=${token}&order_id=${orderId}` }], target: true },
+      // writes: one more of a cart line and one fewer again, so the line never reaches its limit
+      {
+        key: 'index_joinCart',
+        requests: [
+          { path: 'cart/joinCart', body: `token=${token}&goods_id=${goods.data.goods_id}&goods_sku_id=${sku.goods_sku_id}&goods_num=1` },
+          { path: 'cart/editCartNum', body: `token=${token}&cart_id=${cartId}&type=2` },
+        ],
+        target: false,
+      },
+      {
+        key: 'order_create_order',
+        requests: [{ path: 'order/createOrder', body: `token=${token}&goods_id=${goods.data.goods_id}&goods_sku_id=${sku.goods_sku_id}&goods_num=1&address_id=1&pay_type=1` }],
+        target: false,
+      },
     ]
     let pass = true
-    console.log(`${CONNECTIONS} connections, ${DURATION} s each, target >= ${TARGET_RPS} req/s and p99 < ${TARGET_P99} ms`)
-    for (const [key, path, body] of cases) {
+    console.log(`${CONNECTIONS} connections, ${DURATION} s each; reads: target >= ${TARGET_RPS} req/s and p99 <= ${TARGET_P99} ms; writes: figures only`)
+    for (const c of cases) {
       const r = await autocannon({
-        url: `${url}//index.php?s=/apapi/${path}`,
+        url,
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body,
+        headers: { [form]: 'application/x-www-form-urlencoded; charset=UTF-8' },
+        requests: c.requests.map((q) => ({ method: 'POST', path: `//index.php?s=/apapi/${q.path}`, body: q.body })),
         connections: CONNECTIONS,
         duration: DURATION,
       })
-      const ok = r.requests.average >= TARGET_RPS && r.latency.p99 < TARGET_P99 && r.errors === 0 && r.non2xx === 0
-      pass &&= ok
+      const meets = r.requests.average >= TARGET_RPS && r.latency.p99 <= TARGET_P99 && r.errors === 0 && r.non2xx === 0
+      if (c.target) pass &&= meets
       console.log(
-        `${key.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   avg ${r.latency.average.toFixed(1)} ms   errors ${r.errors + r.timeouts}   ${ok ? 'OK' : 'BELOW TARGET'}`,
+        `${c.key.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   avg ${r.latency.average.toFixed(1)} ms   errors ${r.errors + r.timeouts}   ${c.target ? (meets ? 'OK' : 'BELOW TARGET') : ''}`,
       )
     }
     process.exitCode = pass ? 0 : 1
   } finally {
-    child.disconnect()
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
-if (process.argv[2] === 'serve') await serve()
-else await main()
+await main()

@@ -261,10 +261,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       prefix: '/',
       wildcard: false,
       index: 'index.html',
+      // the build writes .br and .gz copies beside the files
+      preCompressed: true,
       cacheControl: false,
       // hashed chunks never change; the page, the service worker and the manifest are asked again each time
       setHeaders: (res, path) => {
-        const name = path.replace(/\\/g, '/').split('/').pop() ?? ''
+        // a compressed copy names the file it stands for
+        const name = (path.replace(/\\/g, '/').split('/').pop() ?? '').replace(/\.(br|gz)$/, '')
+        if (/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(name)) res.setHeader('Vary', 'Accept-Encoding')
         if (path.replace(/\\/g, '/').includes('/assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else if (name === 'sw.js' || name === 'index.html' || name === 'manifest.webmanifest') res.setHeader('Cache-Control', 'no-cache')
         else res.setHeader('Cache-Control', 'public, max-age=0')

@@ -177,7 +177,32 @@ export function openDb(path: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  keepStatements(db)
   return db
+}
+
+const STATEMENT_CACHE = 2000
+
+/**
+ * Prepares each SQL text once: handlers call `db.prepare(sql)` per request,
+ * and preparing is a good part of a request's time. A statement handed out
+ * again has its result modes reset, so a caller that plucks does not change
+ * what the next caller of the same text gets. Texts built on the fly stop
+ * being kept once the cache is full.
+ */
+function keepStatements(db: DB): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, ReturnType<typeof prepare>>()
+  db.prepare = ((sql: string) => {
+    const hit = kept.get(sql)
+    if (hit) {
+      if (hit.reader) hit.pluck(false).expand(false).raw(false)
+      return hit
+    }
+    const stmt = prepare(sql)
+    if (kept.size < STATEMENT_CACHE) kept.set(sql, stmt)
+    return stmt
+  }) as typeof db.prepare
 }
 
 export function migrate(db: DB): void {

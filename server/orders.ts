@@ -47,10 +47,28 @@ export function payTypesFor(goodsType: number): { type: number; name: string }[]
   return types.map((type) => ({ type, name: PAY_TYPE_NAMES[type] }))
 }
 
+let snSecond = 0
+let snSeq = 0
+
+/**
+ * A new order or request number: the time to the second and a six-digit
+ * sequence within that second, so two numbers of this process never agree.
+ * The clock is never allowed to go back, and a second whose sequence is used
+ * up borrows the next one.
+ */
 export function newSn(prefix = ''): string {
-  const d = new Date()
+  const second = Math.floor(Date.now() / 1000)
+  if (second > snSecond) {
+    snSecond = second
+    // a restart within the same second starts elsewhere in the sequence
+    snSeq = randomInt(0, 500_000)
+  } else if (++snSeq >= 1_000_000) {
+    snSecond += 1
+    snSeq = 0
+  }
+  const d = new Date(snSecond * 1000)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(snSeq, 6)}`
 }
 
 export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {

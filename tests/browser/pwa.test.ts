@@ -89,6 +89,7 @@ describe('the installable app', () => {
     cpSync('dist', dist, { recursive: true })
     // a new release: another worker script (and page) than the one installed
     writeFileSync(join(dist, 'sw.js'), readFileSync(join(dist, 'sw.js'), 'utf8') + '\n// release 2\n')
+    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dist, copy), { force: true })
     const oldScript = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)
     await page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true))
     await page.reload()

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { request } from 'node:http'
+import { startServer, type RunningServer } from '../../server/app'
+
+/** A GET without the automatic decompression of fetch, so the bytes on the wire can be checked. */
+function get(url: string, encoding: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'Accept-Encoding': encoding } }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (c) => parts.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('the built app as the mall serves it', () => {
+  let dir: string
+  let mall: RunningServer
+  const page = '<!doctype html><title>app</title>' + 'x'.repeat(2000)
+  const chunk = 'export const a = 1;' + ' '.repeat(3000)
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-static-'))
+    const dist = join(dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    const put = (file: string, text: string) => {
+      writeFileSync(join(dist, file), text)
+      writeFileSync(join(dist, file + '.br'), brotliCompressSync(text))
+      writeFileSync(join(dist, file + '.gz'), gzipSync(text))
+    }
+    put('index.html', page)
+    put('assets/index-abc123.js', chunk)
+    put('sw.js', 'self.x = 1;' + ' '.repeat(1000))
+    mall = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), port: 0, quiet: true, distDir: dist })
+  })
+  afterAll(async () => {
+    await mall.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b).toString()],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b).toString()],
+    ['identity', undefined, (b: Buffer) => b.toString()],
+  ])('sends a hashed chunk for %s with its encoding and a year-long lifetime', async (accept, encoding, decode) => {
+    const r = await get(mall.url + '/assets/index-abc123.js', accept)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(r.body)).toBe(chunk)
+  })
+
+  it.each(['/', '/index.html', '/some/screen', '/sw.js'])('asks for %s afresh each time, compressed', async (path) => {
+    const r = await get(mall.url + path, 'br, gzip')
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(r.headers['cache-control']).toBe('no-cache')
+  })
+})
