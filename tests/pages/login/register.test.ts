@@ -49,6 +49,17 @@ describe('registration', () => {
     expect(app.route).toBe('pages/login/login')
   })
 
+  it.each([
+    ['an invitation link fills the invitation code in', 'pages/login/register?invite_code=K7Q2XM', 'K7Q2XM'],
+    ['without a code the entry starts empty', 'pages/login/register', ''],
+  ])('%s', async (_n, route, code) => {
+    const app = await boot({ route, mall: { register: { code: 1, msg: 'ok', data: null } } })
+    expect((app.find('input[placeholder="请输入邀请码"]') as HTMLInputElement).value).toBe(code)
+    await fill(app, { account: 'a@163.com', capital: '123456', psword: 'pass1' })
+    await app.tap('注册')
+    expect(app.lastForm('register')?.invite_code).toBe(code)
+  })
+
   it('a refusal shows msg and keeps the entries', async () => {
     const app = await openRegister({ register: { code: 0, msg: '验证码错误', data: null } })
     await fill(app, { account: 'a', capital: '123456', psword: 'pw1' })
