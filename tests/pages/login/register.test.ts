@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { start } from '@/shell/nav'
 import { boot, type MallScript } from '../../harness'
 
 const CODE = '请输入验证码'
@@ -58,6 +59,23 @@ describe('registration', () => {
     await fill(app, { account: 'a@163.com', capital: '123456', psword: 'pass1' })
     await app.tap('注册')
     expect(app.lastForm('register')?.invite_code).toBe(code)
+  })
+
+  it('an invitation link opened at start shows the registration, with the code, over the Home tab; signing in comes on the way back', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', mall: { register: { code: 1, msg: 'ok', data: null } } })
+    // the app started afresh by the link, without a token
+    await app.advance(3000)
+    start('pages/tabbar/index', 'pages/login/register?invite_code=K7Q2XM')
+    await app.advance(1000)
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/login/register'])
+    expect((app.find('input[placeholder="请输入邀请码"]') as HTMLInputElement).value).toBe('K7Q2XM')
+    expect(app.toast).toBeNull()
+    await fill(app, { account: 'a@163.com', capital: '123456', psword: 'pass1', code: '111111' })
+    await app.tap('注册')
+    await app.advance(2000)
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/login/login'])
+    await app.advance(1000)
+    expect(app.toast).toBe('您好，请重新登录')
   })
 
   it('a refusal shows msg and keeps the entries', async () => {
