@@ -8,7 +8,6 @@ import { MAIL, type Settings } from './core.js'
 import { hashSecret } from './auth.js'
 import { move } from './money.js'
 import { pictureSvg } from './svg.js'
-import { seedGradeVideos } from './modules/user_grade.js'
 
 // The demo mall, generated on first start without any network: catalogue, content, channels and members.
 
@@ -52,7 +51,6 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
     return `files/seed/${name}`
   }
   const t0 = now() - 86400 * 30
-  seedGradeVideos(seedDir, ['grade-1.mp4'])
 
   // Hash the secrets first: the rest is one synchronous transaction.
   const demoPw = await hashSecret(settings.demoPassword)

@@ -2,19 +2,6 @@ import { id, member, ok, refuse, yuan, type EndpointTable } from '../core.js'
 import { consumePayAuth } from '../auth.js'
 import { move } from '../money.js'
 import { fileUrl } from '../core.js'
-import { copyFileSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-// A short clip kept with the server; the seeded grades play it.
-const GRADE_VIDEO = fileURLToPath(new URL('../assets/grade-video.mp4', import.meta.url))
-
-/** Puts the seeded grades' videos under files/seed/videos/, where their addresses point. */
-export function seedGradeVideos(seedDir: string, names: string[]): void {
-  const dir = join(seedDir, 'videos')
-  mkdirSync(dir, { recursive: true })
-  for (const name of names) copyFileSync(GRADE_VIDEO, join(dir, name))
-}
 
 interface GradeRow { id: number; name: string; rank: number; price: number; content: string; videos: string }
 
