@@ -89,6 +89,7 @@ describe('registration', () => {
     expect(app.vm.account).toBe('a')
   })
 
+  // a minute of fake time, stepped through the whole app, takes a few real seconds
   it('counts down 59s … 10s, 09s … 01s after a code was sent, then offers the control again at 60 s', async () => {
     const app = await openRegister()
     await app.tap('验证码')
@@ -108,7 +109,7 @@ describe('registration', () => {
     expect(app.vm.second).toBe(60)
     await app.tap('验证码')
     expect(app.sent('send_code')).toHaveLength(2)
-  })
+  }, 20000)
 
   it('a refused code request starts no countdown', async () => {
     const app = await openRegister({ send_code: { code: 0, msg: '账号格式不正确', data: null } })

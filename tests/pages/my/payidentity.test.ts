@@ -39,6 +39,25 @@ describe('the grade detail', () => {
     expect(app.top.queryText).toBe('item={"id":"07","price":"99.00","type":2}')
   })
 
+  it('buys the grade through the pay password and comes back 1 s later to the same detail, not loaded again', async () => {
+    const app = await open({
+      my_get_identitydetail: detail(),
+      my_mybalance: { code: 1, msg: '', data: '500.00' },
+      order_verifycapital_psword: { code: 1, msg: '', data: null },
+      my_pay_identity: { code: 1, msg: '恭喜您成为初级团长', data: null },
+    })
+    await app.tap('我要购买')
+    await app.tap('支付')
+    await app.type('.paypass__entry', '123456')
+    expect(app.lastForm('order_verifycapital_psword')).toEqual({ token: 't1', capital_psword: '123456' })
+    expect(app.lastForm('my_pay_identity')).toEqual({ token: 't1', gid: '1' })
+    await app.advance(1000)
+    expect(app.toast).toBe('恭喜您成为初级团长')
+    expect(app.route).toBe('pages/my/payidentity')
+    expect(app.sent('my_get_identitydetail')).toHaveLength(1)
+    expect(app.find('.page-head__title')?.textContent).toBe('初级团长')
+  })
+
   it('on a refusal shows the message and stays empty', async () => {
     const app = await open({ my_get_identitydetail: { code: 0, msg: '身份不存在', data: null } })
     await app.advance(1000)
