@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { DB } from './db.js'
 import { now } from './db.js'
 import { MAIL, type Settings } from './core.js'
@@ -212,4 +213,16 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
     off.run(3, JSON.stringify({ user_name: '科瓦恩商贸有限公司', bank_name: '招商银行深圳分行', card_sn: '6225880123456789' }))
     off.run(4, JSON.stringify({ image: pic('official-usdt.svg', 'USDT收款码', 160, 400, 400), usdt_ads: 'TXq9DemoCorvaneUsdtAddr7a1b2c3d4e' }))
   })()
+  seedVideos(db, settings)
+}
+
+/** The short clip kept with the server: every seeded video address is a copy of it, so that every player plays. */
+const DEMO_VIDEO = fileURLToPath(new URL('./media/demo-video.mp4', import.meta.url))
+
+function seedVideos(db: DB, settings: Settings): void {
+  const rows = db.prepare('SELECT videos FROM grades UNION ALL SELECT videos FROM college UNION ALL SELECT videos FROM investments').all() as { videos: string }[]
+  const names = new Set(rows.flatMap((r) => JSON.parse(r.videos) as string[]).filter((v) => /^files\/seed\/videos\/[\w-]+\.mp4$/.test(v)))
+  if (!names.size) return
+  mkdirSync(join(settings.filesDir, 'seed', 'videos'), { recursive: true })
+  for (const v of names) copyFileSync(DEMO_VIDEO, join(settings.filesDir, v.slice('files/'.length)))
 }

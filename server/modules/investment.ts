@@ -80,7 +80,8 @@ export const endpoints: EndpointTable = {
     const describe = text(c.form, 'goods_describe', '商品描述', { max: 500 })
     const imgs = list(c.form, 'goods_imgs', '产品图片', 5).map((p) => uploadedPath(c.settings, p, '产品图片'))
     if (imgs.length === 0) refuse('请上传产品图片')
-    const pic = (field: string, label: string) => uploadedPath(c.settings, text(c.form, field, label, { max: 300 }), label)
+    // an empty picture field is refused as "请上传…" by the path check
+    const pic = (field: string, label: string) => uploadedPath(c.settings, text(c.form, field, label, { max: 300, optional: true }), label)
     const business = pic('business_img', '营业执照')
     const safe = pic('safe_img', '安全证书')
     const front = pic('idcard_zheng', '身份证正面')

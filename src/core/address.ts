@@ -41,7 +41,8 @@ export function isEmptyAddress(data: unknown): boolean {
 export function loadDefaultAddress(vm: AddressReceiver): void {
   publicFunction.unirequest(publicFunction.my_get_defaultssaddress, 'post', { token: getToken() }, (res) => {
     if (res.code !== 1) return toast(res.msg)
-    vm.sitedata = res.data
+    // a default that arrives after an address was handed back does not replace it on the row
+    if (!isSet(vm.selectsiteid)) vm.sitedata = res.data
     const id = (res.data as { address_id?: AddressId } | null | undefined)?.address_id
     vm.defaultsiteid = isSet(id) ? id : ''
   })

@@ -49,8 +49,8 @@ describe('the app shell in a phone browser', () => {
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/tabbar/index')
     // an address pasted into the same page opens as a deep link too
-    await page.goto(j.url + '#/pages/my/myjoin')
-    await waitRoute(page, 'pages/my/myjoin')
+    await page.goto(j.url + '#/pages/recruit/recruitxq?id=1')
+    await waitRoute(page, 'pages/recruit/recruitxq')
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/tabbar/index')
   })

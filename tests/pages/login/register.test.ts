@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { start } from '@/shell/nav'
 import { boot, type MallScript } from '../../harness'
 
 const CODE = '请输入验证码'
@@ -49,6 +50,34 @@ describe('registration', () => {
     expect(app.route).toBe('pages/login/login')
   })
 
+  it.each([
+    ['an invitation link fills the invitation code in', 'pages/login/register?invite_code=K7Q2XM', 'K7Q2XM'],
+    ['without a code the entry starts empty', 'pages/login/register', ''],
+  ])('%s', async (_n, route, code) => {
+    const app = await boot({ route, mall: { register: { code: 1, msg: 'ok', data: null } } })
+    expect((app.find('input[placeholder="请输入邀请码"]') as HTMLInputElement).value).toBe(code)
+    await fill(app, { account: 'a@163.com', capital: '123456', psword: 'pass1' })
+    await app.tap('注册')
+    expect(app.lastForm('register')?.invite_code).toBe(code)
+  })
+
+  it('an invitation link opened at start shows the registration, with the code, over the Home tab; signing in comes on the way back', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', mall: { register: { code: 1, msg: 'ok', data: null } } })
+    // the app started afresh by the link, without a token
+    await app.advance(3000)
+    start('pages/tabbar/index', 'pages/login/register?invite_code=K7Q2XM')
+    await app.advance(1000)
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/login/register'])
+    expect((app.find('input[placeholder="请输入邀请码"]') as HTMLInputElement).value).toBe('K7Q2XM')
+    expect(app.toast).toBeNull()
+    await fill(app, { account: 'a@163.com', capital: '123456', psword: 'pass1', code: '111111' })
+    await app.tap('注册')
+    await app.advance(2000)
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/login/login'])
+    await app.advance(1000)
+    expect(app.toast).toBe('您好，请重新登录')
+  })
+
   it('a refusal shows msg and keeps the entries', async () => {
     const app = await openRegister({ register: { code: 0, msg: '验证码错误', data: null } })
     await fill(app, { account: 'a', capital: '123456', psword: 'pw1' })
@@ -60,6 +89,7 @@ describe('registration', () => {
     expect(app.vm.account).toBe('a')
   })
 
+  // a minute of fake time, stepped through the whole app, takes a few real seconds
   it('counts down 59s … 10s, 09s … 01s after a code was sent, then offers the control again at 60 s', async () => {
     const app = await openRegister()
     await app.tap('验证码')
@@ -79,7 +109,7 @@ describe('registration', () => {
     expect(app.vm.second).toBe(60)
     await app.tap('验证码')
     expect(app.sent('send_code')).toHaveLength(2)
-  })
+  }, 20000)
 
   it('a refused code request starts no countdown', async () => {
     const app = await openRegister({ send_code: { code: 0, msg: '账号格式不正确', data: null } })
