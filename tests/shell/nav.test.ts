@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch } from '@/shell/nav'
+import { defineComponent, h, type Component } from 'vue'
+import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav } from '@/shell/nav'
+import { routes } from '@/core/routes'
+import { loadPage } from '@/core/startup'
 import { addressOf, deepLinkOf } from '@/shell/history'
 import { boot } from '../harness'
 
@@ -51,29 +53,31 @@ function recorder(log: string[], name: string, extra: Record<string, unknown> = 
   })
 }
 
+/** Puts recorders in place of some routes' screens; the others load as usual. */
+function useScreens(screens: Record<string, Component>) {
+  configureNav({ routes, loadPage: (r) => (screens[r] ? Promise.resolve(screens[r]) : loadPage(r)) })
+}
+
 describe('the navigation stack', () => {
-  it('loads a screen once and shows it again when the screen above closes', async () => {
+  it('loads a screen once and shows it again each time the screen above closes', async () => {
     const app = await boot({ route: 'pages/my/steloginpassword' })
     const log: string[] = []
+    useScreens({ 'pages/my/changnickname': recorder(log, 'A'), 'pages/my/steparmentpassword': recorder(log, 'B') })
     await app.open('/pages/my/changnickname?oldname=2')
     expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/steloginpassword', 'pages/my/changnickname'])
-    expect(app.top.query).toEqual({ oldname: '2' })
     const below = app.top
-    await app.open('./steparmentpassword?')
-    expect(app.route).toBe('pages/my/steparmentpassword')
-    await app.goBack()
-    expect(app.top).toBe(below)
+    for (let i = 0; i < 2; i++) {
+      await app.open('./steparmentpassword?')
+      expect(app.route).toBe('pages/my/steparmentpassword')
+      await app.goBack()
+      expect(app.top).toBe(below)
+    }
+    expect(log).toEqual(['A:load:{"oldname":"2"}', 'A:show', 'B:load:{}', 'B:show', 'B:unload', 'A:show', 'B:load:{}', 'B:show', 'B:unload', 'A:show'])
   })
 
   it('runs load, show, unload in order and hands a value to the screen below', async () => {
     const app = await boot({ route: 'pages/my/steloginpassword' })
     const log: string[] = []
-    app.top.vm // the placeholder
-    // swap two routes' screens for recorders
-    const { configureNav } = await import('@/shell/nav')
-    const { routes } = await import('@/core/routes')
-    const { loadPage } = await import('@/core/startup')
-    const A = recorder(log, 'A')
     const B = recorder(log, 'B', {
       methods: {
         choose() {
@@ -82,7 +86,7 @@ describe('the navigation stack', () => {
         },
       },
     })
-    configureNav({ routes, loadPage: (r) => Promise.resolve(r === 'pages/site/sitelist' ? B : r === 'pages/index/payment' ? A : null) as any ?? loadPage(r) })
+    useScreens({ 'pages/index/payment': recorder(log, 'A'), 'pages/site/sitelist': B })
     push('/pages/index/payment?item={"goods_id":1}')
     await app.settle()
     push('/pages/site/sitelist?')
