@@ -142,18 +142,37 @@ describe('the navigation stack', () => {
     expect(app.find('应用已退出')).not.toBeNull()
   })
 
-  it('offers the pull-down only on the flagged routes', async () => {
-    const log: string[] = []
-    const app = await boot({ route: 'pages/my/mynotice' })
-    const { configureNav } = await import('@/shell/nav')
-    const { routes } = await import('@/core/routes')
-    const R = recorder(log, 'R', { onPullDownRefresh: () => log.push('pull') })
-    configureNav({ routes, loadPage: () => Promise.resolve(R) })
-    for (const route of ['/pages/my/mynotice', '/pages/my/mycollect', '/pages/wallet/reflect']) {
-      push(route + '?')
-      await app.settle()
-      await app.pullDown()
-    }
-    expect(log.filter((l) => l === 'pull')).toHaveLength(2)
+  it.each(['pages/tabbar/index', 'pages/tabbar/lovespelling', 'pages/tabbar/recruit', 'pages/tabbar/my'])(
+    'the back key on the tab %s leaves the app',
+    async (tab) => {
+      const app = await boot({ route: tab, store: { token: 't1' } })
+      await app.advance(3000)
+      expect(app.route).toBe(tab)
+      await app.backButton()
+      expect(app.quitted).toBe(true)
+    },
+  )
+
+  it.each([
+    ['pages/tabbar/index', true],
+    ['pages/tabbar/lovespelling', true],
+    ['pages/tabbar/recruit', true],
+    ['pages/tabbar/my', false],
+    ['pages/my/mycollect', true],
+    ['pages/wallet/reflect', true],
+    ['pages/wallet/reflectlist', true],
+    ['pages/my/mynotice', false],
+    ['pages/my/myspelling', false],
+  ])('pulling down on %s: gesture and hook %s', async (route, offered) => {
+    const app = await boot({ route: 'pages/my/steloginpassword', blankTabs: true })
+    let pulls = 0
+    useScreens({ [route]: defineComponent({ name: 'Puller', onPullDownRefresh: () => void pulls++, render: () => h('div', 'puller') }) })
+    if (route.startsWith('pages/tabbar/')) reLaunch('/' + route)
+    else push('/' + route)
+    await app.settle()
+    expect(app.route).toBe(route)
+    expect(app.page.querySelector('.shell-pull') !== null).toBe(offered)
+    await app.pullDown()
+    expect(pulls).toBe(offered ? 1 : 0)
   })
 })
