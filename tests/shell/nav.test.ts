@@ -53,6 +53,14 @@ function recorder(log: string[], name: string, extra: Record<string, unknown> = 
   })
 }
 
+/** One finger across the screen, starting on an element of the top screen. */
+function swipe(on: Element, fromX: number, fromY: number, toX: number, toY: number) {
+  const touch = (x: number, y: number) => ({ identifier: 1, target: on, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y }) as unknown as Touch
+  on.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(fromX, fromY)], changedTouches: [touch(fromX, fromY)] }))
+  on.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [touch(toX, toY)], changedTouches: [touch(toX, toY)] }))
+  on.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(toX, toY)] }))
+}
+
 /** Puts recorders in place of some routes' screens; the others load as usual. */
 function useScreens(screens: Record<string, Component>) {
   configureNav({ routes, loadPage: (r) => (screens[r] ? Promise.resolve(screens[r]) : loadPage(r)) })
@@ -140,6 +148,24 @@ describe('the navigation stack', () => {
     await app.backButton()
     expect(app.quitted).toBe(true)
     expect(app.find('应用已退出')).not.toBeNull()
+  })
+
+  it.each([
+    // from x, to x, to y (from y 400), a back press
+    ['from the left edge to the right', 3, 200, 410, true],
+    ['from inside the screen', 40, 300, 400, false],
+    ['from the edge, too short', 3, 70, 400, false],
+    ['from the edge, more down than across', 3, 120, 560, false],
+  ])('a swipe %s (x %i to %i, y 400 to %i): back press %s', async (_n, fromX, toX, toY, backs) => {
+    const app = await boot({ route: 'pages/my/steloginpassword' })
+    const seen: string[] = []
+    useScreens({ 'pages/my/changnickname': recorder(seen, 'A', { onBackPress: ({ from }: { from: string }) => void seen.push('back:' + from) }) })
+    await app.open('/pages/my/changnickname')
+    await app.advance(300)
+    swipe(app.page, fromX, 400, toX, toY)
+    await app.settle()
+    expect(seen.filter((l) => l.startsWith('back:'))).toEqual(backs ? ['back:backbutton'] : [])
+    expect(app.route).toBe(backs ? 'pages/my/steloginpassword' : 'pages/my/changnickname')
   })
 
   it.each(['pages/tabbar/index', 'pages/tabbar/lovespelling', 'pages/tabbar/recruit', 'pages/tabbar/my'])(
