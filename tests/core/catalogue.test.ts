@@ -20,4 +20,17 @@ describe('the endpoint catalogue', () => {
     )
     expect(bound.my_getnotice).toBe('http://mall.test//index.php?s=/apapi/user_center/getNotice')
   })
+
+  it.each([
+    ['a wrong action', 'user_center/getNoticeX'],
+    ['a wrong module', 'user/getNotice'],
+  ])('the scripted mall answers a key only at its address: %s gets no reply of it', async (_n, address) => {
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { my_getnotice: { code: 1, msg: '', data: { data: [] } } } })
+    let reply: unknown
+    publicFunction.unirequest(BASE + '/index.php?s=/apapi/' + address, 'post', {}, (r) => (reply = r))
+    await app.settle()
+    expect(app.sent('my_getnotice')).toEqual([])
+    expect(app.requests.map((r) => r.key)).toEqual([BASE + '/index.php?s=/apapi/' + address])
+    expect(reply).toEqual({ msg: '操作失败，请稍后重试' })
+  })
 })
