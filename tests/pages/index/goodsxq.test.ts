@@ -188,15 +188,20 @@ describe('cart, checkout and favourite', () => {
   })
 
   it.each([
-    ['normal', 3, 3],
-    ['spell', 1, 1],
-  ])('buying %s opens the checkout with the four fields', async (kind, _n, sentNum) => {
+    ['normal', 3],
+    ['spell', 1],
+  ])('buying %s opens the checkout with the four fields', async (kind, sentNum) => {
     const app = await open(kind)
     await app.tap('.goodsxq__btn--main')
     await pick(app, '蓝', '300ml')
     if (kind === 'normal') {
       await app.tap('[aria-label="增加"]')
       await app.tap('[aria-label="增加"]')
+    } else {
+      // a group buy has no quantity buttons, and goes with 1 whatever the quantity holds
+      expect(app.find('[aria-label="增加"]')).toBeNull()
+      app.vm.goodsnum = 3
+      await app.settle()
     }
     await app.tap('.goodsxq-sheet__go')
     expect(app.route).toBe('pages/index/payment')

@@ -184,8 +184,12 @@ describe('the order detail', () => {
       app.findAll('.van-overlay').forEach((o) => o.click())
       await app.settle()
       expect(layerOpen(app, 'noticePop')).toBe(true)
+      // the screen closes with the tap: read its own state, not the one below
+      const detail = app.vm
+      const notice = detail.$refs.noticePop as { visible?: boolean }
       await app.tap('好的')
-      expect(app.vm?.isshow).not.toBe(true)
+      expect(detail.isshow).toBe(false)
+      expect(notice.visible).toBe(false)
       expect(app.route).toBe('pages/tabbar/index')
     })
 
