@@ -177,6 +177,8 @@ export const endpoints: EndpointTable = {
           },
         })),
         page,
+        undefined,
+        50,
       ),
     )
   }),
