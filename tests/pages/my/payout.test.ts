@@ -125,6 +125,15 @@ describe('bank card', () => {
     expect(entry(app, '请输入开户人姓名').value).toBe('张三')
   })
 
+  it('the loaded card left unchanged keeps its bank even when the lookup cannot name it', async () => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok({ ...card, card_sn: '9999991234567890', bank_name: '某农村信用社' }) })
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.textContent).toBe('某农村信用社')
+    await app.type('请输入银行卡号', '9999991234567891')
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.textContent).toBe('')
+  })
+
   it('further taps on "提交" send nothing while the request is under way', async () => {
     const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(card), my_bind_bankcard: { delay: 3000, reply: { code: 0, msg: '系统繁忙', data: null } } })
     await app.tap('提交')
