@@ -24,6 +24,7 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   merchants                       列出商家入驻申请
   merchant-approve <会员id>       入驻通过
   merchant-reject <会员id>        入驻驳回
+  member-add <账号> <登录密码> <资金密码>  新增会员（手机号或邮箱，无需验证码）
   channels                        列出钱包渠道
   channel-open <type>             开启渠道（type: 1银行卡 2支付宝 3微信 4USDT）
   channel-close <type>            关闭渠道
@@ -79,6 +80,7 @@ async function main(argv: string[]): Promise<number> {
       case 'merchants': console.table(ops.merchants()); break
       case 'merchant-approve': ops.decideMerchant(num(args[0], '会员id'), true); console.log('已通过'); break
       case 'merchant-reject': ops.decideMerchant(num(args[0], '会员id'), false); console.log('已驳回'); break
+      case 'member-add': console.log(`已新增会员 id ${await ops.addMember(need(args[0], '账号'), need(args[1], '登录密码'), need(args[2], '资金密码'))}`); break
       case 'channels': console.table(ops.channels()); break
       case 'channel-open': ops.setChannel(num(args[0], '渠道type'), true); console.log('已开启'); break
       case 'channel-close': ops.setChannel(num(args[0], '渠道type'), false); console.log('已关闭'); break

@@ -7,7 +7,8 @@ import { uploadedPath } from '../uploads.js'
 
 export const PAGE = 10
 export const pageOf = (c: Ctx): number => int(c.form, 'page', '页码', { min: 1, max: 100000, fallback: 1 })
-export const paged = (rows: unknown[], page: number, total?: number) => ({ data: rows, current_page: page, per_page: PAGE, ...(total !== undefined ? { total } : {}) })
+/** A page record; `perPage` is the page size the query really used (10 unless said otherwise). */
+export const paged = (rows: unknown[], page: number, total?: number, perPage = PAGE) => ({ data: rows, current_page: page, per_page: perPage, ...(total !== undefined ? { total } : {}) })
 
 export function gradeName(db: DB, gradeId: number): string {
   return (db.prepare('SELECT name FROM grades WHERE id = ?').get(gradeId) as { name: string } | undefined)?.name ?? '普通用户'
@@ -154,7 +155,8 @@ export const endpoints: EndpointTable = {
   bindBankCard: member((c) => {
     const name = text(c.form, 'user_name', '开户人姓名', { max: 20 })
     if (!REAL_NAME.test(name)) refuse('名称格式不正确')
-    const card = text(c.form, 'card_sn', '银行卡号', { max: 19 }).replace(/\s/g, '')
+    // Judged without its spaces: "6222 0212 3456 7890 123" is a 19-digit card.
+    const card = text(c.form, 'card_sn', '银行卡号', { max: 40 }).replace(/\s/g, '')
     if (!/^\d{12,19}$/.test(card)) refuse('请输入正确的银行卡号')
     const data = {
       user_name: name,
