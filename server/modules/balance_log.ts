@@ -74,6 +74,8 @@ export const endpoints: EndpointTable = {
       paged(
         rows.map((t) => ({ id: t.id, type: t.type, u_account: accountOf(c, t.from_uid), to_u_account: accountOf(c, t.to_uid), money: yuan(t.amount), create_time: fmtTime(t.done_at || t.created_at) })),
         page,
+        undefined,
+        100,
       ),
     )
   }),

@@ -7,7 +7,8 @@ import { uploadedPath } from '../uploads.js'
 
 export const PAGE = 10
 export const pageOf = (c: Ctx): number => int(c.form, 'page', '页码', { min: 1, max: 100000, fallback: 1 })
-export const paged = (rows: unknown[], page: number, total?: number) => ({ data: rows, current_page: page, per_page: PAGE, ...(total !== undefined ? { total } : {}) })
+/** A page of a list; `perPage` is the page size the query really used. */
+export const paged = (rows: unknown[], page: number, total?: number, perPage = PAGE) => ({ data: rows, current_page: page, per_page: perPage, ...(total !== undefined ? { total } : {}) })
 
 export function gradeName(db: DB, gradeId: number): string {
   return (db.prepare('SELECT name FROM grades WHERE id = ?').get(gradeId) as { name: string } | undefined)?.name ?? '普通用户'
