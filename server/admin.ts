@@ -1,8 +1,9 @@
 import { existsSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { openDb } from './db.js'
-import { Refusal } from './core.js'
-import { adminOps } from './ops.js'
+import { Refusal, yuan } from './core.js'
+import { adminOps, type Row } from './ops.js'
+import { usdtOf } from './money.js'
 import { makeSettings, settingsFromEnv } from './app.js'
 import { seed } from './seed.js'
 import { fillAndDraw, openGroups } from './spell.js'
@@ -13,7 +14,7 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   recharges [all]                 列出待审核（或全部）充值
   recharge-approve <id>           充值通过，余额到账
   recharge-reject <id>            充值驳回
-  withdrawals [all]               列出待审核（或全部）提现
+  withdrawals [all]               列出待审核（或全部）提现（USDT提现附按当前汇率折算的USDT数）
   withdrawal-approve <id>         提现通过（已打款）
   withdrawal-reject <id> <原因>   提现驳回，金额退回余额
   refunds                         列出待审核退款
@@ -69,7 +70,7 @@ async function main(argv: string[]): Promise<number> {
       case 'recharges': console.table(ops.recharges(args[0] === 'all')); break
       case 'recharge-approve': ops.approveRecharge(num(args[0], '充值id')); console.log('已通过'); break
       case 'recharge-reject': ops.rejectRecharge(num(args[0], '充值id')); console.log('已驳回'); break
-      case 'withdrawals': console.table(ops.withdrawals(args[0] === 'all')); break
+      case 'withdrawals': console.table(withUsdt(ops.withdrawals(args[0] === 'all'))); break
       case 'withdrawal-approve': ops.approveWithdrawal(num(args[0], '提现id')); console.log('已通过'); break
       case 'withdrawal-reject': ops.rejectWithdrawal(num(args[0], '提现id'), args.slice(1).join(' ')); console.log('已驳回'); break
       case 'refunds': console.table(ops.refunds()); break
@@ -104,6 +105,16 @@ async function main(argv: string[]): Promise<number> {
   } finally {
     db.close()
   }
+}
+
+/** USDT withdrawals show what they come to at the current rate (MALL_USDT_RATE), computed on integers. */
+function withUsdt(rows: Row[]): Row[] {
+  const rate = makeSettings('', true, settingsFromEnv()).usdtRate
+  return rows.map((r) => {
+    const m = typeof r.amount === 'string' ? /^(\d+)\.(\d{2})$/.exec(r.amount) : null
+    if (r.pay_type !== 4 || !m) return r
+    return { ...r, usdt: yuan(usdtOf(Number(m[1]) * 100 + Number(m[2]), rate)) }
+  })
 }
 
 process.exitCode = await main(process.argv.slice(2))

@@ -14,8 +14,9 @@ export const PAY_BALANCE = 2
 /**
  * The fund-password check. On success the screen goes on with its paying
  * request; otherwise the failure toast (the server's msg when none is given).
+ * `settled`, when given, runs once the check is over, however it ended.
  */
-export function verifyPayPassword(code: string, onSuccess: (res: Reply) => void, failToast?: string): void {
+export function verifyPayPassword(code: string, onSuccess: (res: Reply) => void, failToast?: string, settled?: () => void): void {
   publicFunction.unirequest(
     publicFunction.order_verifycapital_psword,
     'post',
@@ -24,6 +25,8 @@ export function verifyPayPassword(code: string, onSuccess: (res: Reply) => void,
       if (res.code === 1) onSuccess(res)
       else toast(failToast ?? res.msg)
     },
+    false,
+    settled,
   )
 }
 
