@@ -13,6 +13,7 @@ import { MAX_UPLOAD, storeUpload } from './uploads.js'
 import { registerCashier } from './cashier.js'
 import { adminOps, type AdminOps } from './ops.js'
 import { inviteSvg } from './svg.js'
+import { FormRefusal, formOfJson, parseForm } from './form.js'
 import { endpoints as user } from './modules/user.js'
 import { endpoints as userCenter } from './modules/user_center.js'
 import { endpoints as userGrade } from './modules/user_grade.js'
@@ -102,29 +103,7 @@ export function makeSettings(filesDir: string, quiet: boolean, over: Partial<Set
   return s
 }
 
-/** Reads a form body; `name[]` pairs (and repeated names) become lists. */
-export function parseForm(body: string): Form {
-  const out: Form = {}
-  for (const [k0, v] of new URLSearchParams(body)) {
-    const m = /^(.*?)\[\d*\]$/.exec(k0)
-    const k = m ? m[1] : k0
-    const prev = out[k]
-    if (m) out[k] = Array.isArray(prev) ? [...prev, v] : prev === undefined ? [v] : [prev, v]
-    else if (prev === undefined) out[k] = v
-    else out[k] = Array.isArray(prev) ? [...prev, v] : [prev, v]
-  }
-  return out
-}
-
-function toForm(body: unknown): Form {
-  if (!body || typeof body !== 'object') return {}
-  const out: Form = {}
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (Array.isArray(v)) out[k] = v.map((x) => String(x))
-    else if (v !== null && v !== undefined) out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
-  }
-  return out
-}
+export { parseForm } from './form.js'
 
 const envelope = (code: number, msg: string, data: unknown) => ({ code, msg, data })
 
@@ -135,9 +114,10 @@ function isLocalOrigin(origin: string): boolean {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dbPath = options.db ?? process.env.MALL_DB ?? 'data/mall.db'
   const filesDir = resolve(options.filesDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'files'))
-  mkdirSync(filesDir, { recursive: true })
   const settings = makeSettings(filesDir, !!options.quiet, options.settings)
+  // The database is checked first, so that a bad one stops the start before anything is created.
   const db = openDb(dbPath)
+  mkdirSync(filesDir, { recursive: true })
   await seedIfEmpty(db, settings)
 
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 1024 * 1024 })
@@ -170,7 +150,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (!kind) return envelope(0, ENDPOINTS[key] ? '请求格式不正确' : '接口不存在', null)
       return upload(req, kind, origin)
     }
-    const form = toForm(req.body)
+    let form: Form
+    try {
+      form = formOfJson(req.body)
+    } catch (e) {
+      if (e instanceof FormRefusal) return envelope(0, e.message, null)
+      throw e
+    }
     if (UPLOADS[key]) {
       const t = typeof form.token === 'string' ? form.token : ''
       if (!t || !userOfToken(db, t)) return envelope(100, '请先登录', null)
@@ -235,6 +221,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
     if (req.url.split('?')[0].replace(/^\/+/, '/') === '/index.php') {
+      if (err instanceof FormRefusal) return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, err.message, null))
       if (status >= 500) console.error('[index.php]', err)
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, status === 413 ? '请求内容过大' : status >= 500 ? '系统繁忙，请稍后再试' : '请求格式不正确', null))
     }
