@@ -173,7 +173,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       user = found.user
       hash = found.hash
     }
-    const ctx: Ctx = { db, form, settings, origin, user: user as User, tokenHash: hash }
+    const ctx: Ctx = { db, form, settings, origin, user: user as User, tokenHash: hash, ip: req.ip }
     try {
       const r = await ep.run(ctx)
       return envelope(1, r.msg ?? '操作成功', r.data ?? null)

@@ -49,6 +49,8 @@ export interface Ctx {
   origin: string
   user: User
   tokenHash: string
+  /** The client's address, as the connection shows it. */
+  ip: string
 }
 
 export interface Reply {

@@ -167,6 +167,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX transfers_from ON transfers(from_uid, status);
   CREATE INDEX transfers_to ON transfers(to_uid, status);
   `,
+  // Attempt limits (sign-ins, verification codes) and the uploads each member made.
+  `
+  CREATE TABLE throttle (scope TEXT PRIMARY KEY, fails INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0, last_at INTEGER NOT NULL);
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY, user_id INTEGER NOT NULL, bytes INTEGER NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, created_at);
+  CREATE INDEX uploads_created ON uploads(created_at);
+  `,
 ]
 
 /** A database that cannot be used as it is; the message says what is wrong and what to do, in one line. */
