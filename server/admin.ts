@@ -3,6 +3,8 @@ import { dirname, join, resolve } from 'node:path'
 import { openDb } from './db.js'
 import { Refusal } from './core.js'
 import { adminOps } from './ops.js'
+import { sweepUploads } from './uploads.js'
+import { fmtTime } from './core.js'
 import { makeSettings, settingsFromEnv } from './app.js'
 import { seed } from './seed.js'
 
@@ -26,6 +28,9 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   channels                        列出钱包渠道
   channel-open <type>             开启渠道（type: 1银行卡 2支付宝 3微信 4USDT）
   channel-close <type>            关闭渠道
+  pauses                          列出登录和验证码的暂停（失败次数过多）
+  pause-clear <账号|IP|all>       解除某账号或某地址的暂停（all：全部）
+  uploads-sweep                   删除一天前上传、没有任何记录使用的图片
   reseed                          清空数据库并重新生成演示数据（请先停止服务器）
 环境变量 MALL_DB 指定数据库文件（默认 data/mall.db）。`
 
@@ -79,6 +84,21 @@ async function main(argv: string[]): Promise<number> {
       case 'channels': console.table(ops.channels()); break
       case 'channel-open': ops.setChannel(num(args[0], '渠道type'), true); console.log('已开启'); break
       case 'channel-close': ops.setChannel(num(args[0], '渠道type'), false); console.log('已关闭'); break
+      case 'pauses':
+        console.table(
+          (db.prepare('SELECT scope, fails, locked_until FROM throttle ORDER BY locked_until DESC').all() as { scope: string; fails: number; locked_until: number }[])
+            .map((r) => ({ scope: r.scope, fails: r.fails, until: fmtTime(r.locked_until) })),
+        )
+        break
+      case 'pause-clear': {
+        const who = need(args[0], '账号、IP 或 all')
+        const n = who === 'all'
+          ? db.prepare('DELETE FROM throttle').run().changes
+          : db.prepare("DELETE FROM throttle WHERE scope IN (?, ?, ?)").run(`signin:account:${who.toLowerCase()}`, `signin:address:${who}`, `code:address:${who}`).changes
+        console.log(`已解除 ${n} 项`)
+        break
+      }
+      case 'uploads-sweep': console.log(`已删除 ${sweepUploads(db, resolve(join(dirname(dbPath), 'files')))} 张图片`); break
       default:
         console.error(`未知命令: ${cmd}\n${USAGE}`)
         return 1

@@ -9,7 +9,7 @@ import { openDb, type DB } from './db.js'
 import { seedIfEmpty } from './seed.js'
 import { Refusal, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
 import { userOfToken } from './auth.js'
-import { MAX_UPLOAD, storeUpload } from './uploads.js'
+import { MAX_UPLOAD, checkUploadQuota, recordUpload, storeUpload, sweepUploads } from './uploads.js'
 import { registerCashier } from './cashier.js'
 import { adminOps, type AdminOps } from './ops.js'
 import { inviteSvg } from './svg.js'
@@ -203,7 +203,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!found) return envelope(100, '请先登录', null)
     if (!buf || buf.length === 0) return envelope(0, '请选择要上传的图片', null)
     try {
+      checkUploadQuota(db, found.user.id, buf.length)
       const path = storeUpload(settings, buf)
+      recordUpload(db, path, found.user.id, buf.length)
       const all_path = `${origin}/${path}`
       if (kind === 'avatar') {
         db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, found.user.id)
@@ -239,7 +241,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return inviteSvg(code)
   })
 
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
+  // Uploaded files are served as the type their name says, never sniffed into another.
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
   const distDir = options.distDir ? resolve(options.distDir) : null
   const hasDist = !!distDir && existsSync(join(distDir, 'index.html'))
   if (hasDist) await app.register(fastifyStatic, { root: distDir!, prefix: '/', wildcard: false, index: 'index.html' })
@@ -251,6 +260,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // Uploads that no record names are removed after a day: at start, then every hour.
+  const sweep = () => {
+    try {
+      sweepUploads(db, filesDir)
+    } catch (e) {
+      console.error('[uploads sweep]', e)
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
+
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 })
   const url = address.replace('0.0.0.0', '127.0.0.1')
   return {
@@ -259,6 +280,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     settings,
     admin: adminOps(db),
     close: async () => {
+      clearInterval(sweeper)
       await app.close()
       db.close()
     },

@@ -63,7 +63,7 @@ function teamRow(db: DB, r: { id: number; mobile: string; email: string; grade_i
 }
 
 function gradeFilter(c: Ctx): number | null {
-  const g = (typeof c.form.grade_id === 'string' ? c.form.grade_id : '').trim()
+  const g = text(c.form, 'grade_id', '身份', { max: 12, optional: true })
   if (g === '') return null
   if (!/^\d+$/.test(g) || !c.db.prepare('SELECT 1 FROM grades WHERE id = ?').get(Number(g))) refuse('身份不存在')
   return Number(g)
