@@ -1,5 +1,6 @@
-// Load benchmark of the demo mall server: the goods list and the order detail, 100 connections
-// for 10 s each, on loopback. The server runs in a child process so the load generator does not
+// Load benchmark of the demo mall server: the goods list, the order detail and a write (add to
+// cart, each followed by taking the unit out again so the cart stays within its bounds),
+// 100 connections for 10 s each, on loopback. The server runs in a child process so the load generator does not
 // share its event loop.
 import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -64,25 +65,64 @@ async function main(): Promise<void> {
     const orders = await post(url, 'order/orderList', { token, status: 0 })
     const orderId = orders.data[0].order_id
 
-    const cases: [string, string, string][] = [
-      ['index_general_lists', 'homepage/general_lists', `category_id=${categoryId}&page=1`],
-      ['order_order_detail', 'order/orderDetail', `token=${token}&order_id=${orderId}`],
+    // The write case: a few cart lines of one unit each; every connection adds one unit to its line
+    // and takes it out again, so a line holds at most one unit per connection on it.
+    const skus = goods.data.goods_multi_spec.spec_list.filter((s: { form: { stock_num: number } }) => s.form.stock_num >= CONNECTIONS)
+    if (skus.length === 0) throw new Error('no SKU with enough stock for the cart case')
+    const lines: { sku: number; cart: number }[] = []
+    for (const s of skus.slice(0, 4)) {
+      const r = await post(url, 'cart/joinCart', { token, goods_id: goods.data.goods_id, goods_sku_id: s.goods_sku_id, goods_num: 1 })
+      if (r.code !== 1) throw new Error(`could not fill the cart: ${r.msg}`)
+    }
+    for (const l of (await post(url, 'cart/cartList', { token })).data) lines.push({ sku: l.goods_sku_id, cart: l.id })
+    let connectionSeq = 0
+    const lineOf = (context: { line?: number }) => lines[(context.line ??= connectionSeq++ % lines.length)]
+    const urlOf = (path: string) => `//index.php?s=/apapi/${path}`
+    let refused = 0
+    const countRefused = (_status: number, body: string) => {
+      if (!body.includes('"code":1,')) refused++
+    }
+
+    const cases: [string, Record<string, unknown>][] = [
+      ['index_general_lists', { url: `${url}${urlOf('homepage/general_lists')}`, body: `category_id=${categoryId}&page=1` }],
+      ['order_order_detail', { url: `${url}${urlOf('order/orderDetail')}`, body: `token=${token}&order_id=${orderId}` }],
+      ['index_joinCart', {
+        url,
+        requests: [
+          {
+            method: 'POST',
+            path: urlOf('cart/joinCart'),
+            setupRequest: (req: Record<string, unknown>, context: { line?: number }) => ({
+              ...req,
+              body: `token=${token}&goods_id=${goods.data.goods_id}&goods_sku_id=${lineOf(context).sku}&goods_num=1`,
+            }),
+            onResponse: countRefused,
+          },
+          {
+            method: 'POST',
+            path: urlOf('cart/editCartNum'),
+            setupRequest: (req: Record<string, unknown>, context: { line?: number }) => ({ ...req, body: `token=${token}&cart_id=${lineOf(context).cart}&type=2` }),
+            onResponse: countRefused,
+          },
+        ],
+      }],
     ]
     let pass = true
     console.log(`${CONNECTIONS} connections, ${DURATION} s each, target >= ${TARGET_RPS} req/s and p99 < ${TARGET_P99} ms`)
-    for (const [key, path, body] of cases) {
+    for (const [key, opts] of cases) {
+      refused = 0
       const r = await autocannon({
-        url: `${url}//index.php?s=/apapi/${path}`,
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body,
         connections: CONNECTIONS,
         duration: DURATION,
+        ...opts,
       })
-      const ok = r.requests.average >= TARGET_RPS && r.latency.p99 < TARGET_P99 && r.errors === 0 && r.non2xx === 0
+      const ok = r.requests.average >= TARGET_RPS && r.latency.p99 < TARGET_P99 && r.errors === 0 && r.non2xx === 0 && refused === 0
       pass &&= ok
+      const note = key === 'index_joinCart' ? `   (add, then take out)   refused ${refused}` : ''
       console.log(
-        `${key.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   avg ${r.latency.average.toFixed(1)} ms   errors ${r.errors + r.timeouts}   ${ok ? 'OK' : 'BELOW TARGET'}`,
+        `${key.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   avg ${r.latency.average.toFixed(1)} ms   errors ${r.errors + r.timeouts}   ${ok ? 'OK' : 'BELOW TARGET'}${note}`,
       )
     }
     process.exitCode = pass ? 0 : 1
