@@ -136,7 +136,8 @@ export const endpoints: EndpointTable = {
     const inviter = c.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode.toUpperCase()) as { id: number } | undefined
     if (!inviter) refuse('邀请码不存在')
     const codeId = checkCode(c.db, account, 'register', verify)
-    const [ph, ch] = await loginHashing(() => Promise.all([hashSecret(psword), hashSecret(capital)]))
+    // One after the other: a hashing turn is one hashing thread.
+    const [ph, ch] = await loginHashing(async () => [await hashSecret(psword), await hashSecret(capital)])
     c.db.transaction(() => {
       if (findByAccount(c.db, account)) refuse('该账号已注册')
       spendCode(c.db, codeId)
