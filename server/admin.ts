@@ -1,6 +1,6 @@
 import { existsSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { openDb } from './db.js'
+import { DbStartError, openDb } from './db.js'
 import { Refusal } from './core.js'
 import { adminOps } from './ops.js'
 import { sweepUploads } from './uploads.js'
@@ -115,4 +115,9 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-process.exitCode = await main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2)).catch((e: unknown) => {
+  // A database that cannot be used: the one line on what to do, no stack trace.
+  if (!(e instanceof DbStartError)) throw e
+  console.error(e.message)
+  return 1
+})
