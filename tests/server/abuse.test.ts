@@ -74,6 +74,16 @@ describe('sign-in attempts', () => {
     expect((await signIn('abc12345')).code).toBe(1)
   })
 
+  it('judge at most five of the wrong sign-ins sent side by side to one account', async () => {
+    const member = await newMember(m)
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => callFrom(m, `127.0.2.${i + 1}`, 'user/login', { account: member.account, password: `wrong${i}ab` })),
+    )
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    expect(replies.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(4)
+    expect((await callFrom(m, '127.0.2.99', 'user/login', { account: member.account, password: 'abc12345' })).msg).toBe(pausedFor(1))
+  })
+
   it('pause a client address after twenty wrong sign-ins across accounts, and only that address', async () => {
     const from = '127.0.0.4'
     for (let i = 0; i < 19; i++) {
