@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { openDb, type DB } from './db.js'
 import { seedIfEmpty } from './seed.js'
 import { Refusal, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
-import { userOfToken } from './auth.js'
+import { purgeThrottle, userOfToken } from './auth.js'
 import { MAX_UPLOAD, checkUploadQuota, recordUpload, storeUpload, sweepUploads } from './uploads.js'
 import { registerCashier } from './cashier.js'
 import { adminOps, type AdminOps } from './ops.js'
@@ -260,10 +260,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // Uploads that no record names are removed after a day: at start, then every hour.
+  // Uploads that no record names are removed after a day, and forgotten sign-in runs dropped: at start, then every hour.
   const sweep = () => {
     try {
       sweepUploads(db, filesDir)
+      purgeThrottle(db)
     } catch (e) {
       console.error('[uploads sweep]', e)
     }

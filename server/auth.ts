@@ -136,7 +136,14 @@ export function pauseLeft(db: DB, scope: string, t = now()): number {
 
 function failuresOf(db: DB, scope: string, limit: AttemptLimit, t: number): number {
   const r = throttleRow(db, scope)
-  return r && r.last_at > t - limit.forget ? r.fails : 0
+  // The quiet time is counted from the end of the pause, so that a long pause does not forget its run.
+  return r && Math.max(r.last_at, r.locked_until) > t - limit.forget ? r.fails : 0
+}
+
+/** Drops runs that every limit has forgotten. */
+export function purgeThrottle(db: DB, t = now()): void {
+  const forget = Math.max(ACCOUNT_SIGNINS.forget, ADDRESS_SIGNINS.forget, ADDRESS_CODES.forget)
+  db.prepare('DELETE FROM throttle WHERE locked_until < ? AND last_at < ?').run(t - forget, t - forget)
 }
 
 /** Counts one failure; from the limit on, each one starts a pause twice as long as the one before. */
