@@ -1,9 +1,10 @@
 import { existsSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { openDb } from './db.js'
-import { Refusal, yuan } from './core.js'
+import { DbStartError, openDb } from './db.js'
+import { Refusal, fmtTime, yuan } from './core.js'
 import { adminOps, type Row } from './ops.js'
 import { usdtOf } from './money.js'
+import { sweepUploads } from './uploads.js'
 import { makeSettings, settingsFromEnv } from './app.js'
 import { seed } from './seed.js'
 import { fillAndDraw, openGroups } from './spell.js'
@@ -31,6 +32,9 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   channel-close <type>            关闭渠道
   spell-groups                    列出有人参与的拼团中的团
   spell-draw <商品id> [中奖账号]  用其他会员补满该商品当前的团并开奖（指定中奖会员，须已在团中；不指定则随机）
+  pauses                          列出登录和验证码的暂停（失败次数过多）
+  pause-clear <账号|IP|all>       解除某账号或某地址的暂停（all：全部）
+  uploads-sweep                   删除一天前上传、没有任何记录使用的图片
   reseed                          清空数据库并重新生成演示数据（请先停止服务器）
 环境变量 MALL_DB 指定数据库文件（默认 data/mall.db）。`
 
@@ -91,6 +95,21 @@ async function main(argv: string[]): Promise<number> {
         console.log(`已开奖：${r.goods_name} 第${r.seq}团（${r.people}人，补入${r.filled}人），中奖会员 ${r.winner}，拼团订单id ${r.winner_join_id}`)
         break
       }
+      case 'pauses':
+        console.table(
+          (db.prepare('SELECT scope, fails, locked_until FROM throttle ORDER BY locked_until DESC').all() as { scope: string; fails: number; locked_until: number }[])
+            .map((r) => ({ scope: r.scope, fails: r.fails, until: fmtTime(r.locked_until) })),
+        )
+        break
+      case 'pause-clear': {
+        const who = need(args[0], '账号、IP 或 all')
+        const n = who === 'all'
+          ? db.prepare('DELETE FROM throttle').run().changes
+          : db.prepare("DELETE FROM throttle WHERE scope IN (?, ?, ?)").run(`signin:account:${who.toLowerCase()}`, `signin:address:${who}`, `code:address:${who}`).changes
+        console.log(`已解除 ${n} 项`)
+        break
+      }
+      case 'uploads-sweep': console.log(`已删除 ${sweepUploads(db, resolve(join(dirname(dbPath), 'files')))} 张图片`); break
       default:
         console.error(`未知命令: ${cmd}\n${USAGE}`)
         return 1
@@ -118,3 +137,9 @@ function withUsdt(rows: Row[]): Row[] {
 }
 
 process.exitCode = await main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2)).catch((e: unknown) => {
+  // A database that cannot be used: the one line on what to do, no stack trace.
+  if (!(e instanceof DbStartError)) throw e
+  console.error(e.message)
+  return 1
+})

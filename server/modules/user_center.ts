@@ -1,7 +1,7 @@
 import { now } from '../db.js'
 import type { DB } from '../db.js'
 import { CJK, PHONE, REAL_NAME, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable, type User } from '../core.js'
-import { checkFundPassword, hashSecret, verifySecret } from '../auth.js'
+import { checkFundPassword, endSessions, hashSecret, loginHashing, verifySecret } from '../auth.js'
 import { checkFundPasswordFormat, checkLoginPassword } from './user.js'
 import { uploadedPath } from '../uploads.js'
 
@@ -64,7 +64,7 @@ function teamRow(db: DB, r: { id: number; mobile: string; email: string; grade_i
 }
 
 function gradeFilter(c: Ctx): number | null {
-  const g = (typeof c.form.grade_id === 'string' ? c.form.grade_id : '').trim()
+  const g = text(c.form, 'grade_id', '身份', { max: 12, optional: true })
   if (g === '') return null
   if (!/^\d+$/.test(g) || !c.db.prepare('SELECT 1 FROM grades WHERE id = ?').get(Number(g))) refuse('身份不存在')
   return Number(g)
@@ -87,9 +87,14 @@ export const endpoints: EndpointTable = {
     if (neu !== re) refuse('两次密码输入不一致')
     if (neu === old) refuse('原始密码和新密码不能一致')
     checkLoginPassword(neu)
-    if (!(await verifySecret(old, c.user.password_hash))) refuse('原始密码错误')
+    if (!(await loginHashing(() => verifySecret(old, c.user.password_hash)))) refuse('原始密码错误')
     if (await verifySecret(neu, c.user.capital_hash)) refuse('资金密码和登录密码不能一致')
-    c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashSecret(neu), c.user.id)
+    const h = await loginHashing(() => hashSecret(neu))
+    c.db.transaction(() => {
+      c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(h, c.user.id)
+      // The new password ends the member's other sessions; this one goes on.
+      endSessions(c.db, c.user.id, c.tokenHash)
+    })()
     return ok(null, '修改成功')
   }),
 
