@@ -136,6 +136,10 @@ describe('the navigation stack', () => {
     await app.backButton()
     expect(app.quitted).toBe(true)
     expect(app.find('应用已退出')).not.toBeNull()
+    expect(app.find('Corvane')).not.toBeNull()
+    await app.tap('重新打开')
+    expect(app.quitted).toBe(false)
+    expect(app.stack).toEqual(['pages/tabbar/index'])
   })
 
   it('offers the pull-down only on the flagged routes', async () => {
