@@ -177,6 +177,20 @@ describe('cart, checkout and favourite', () => {
     expect(app.toast).toBe(seen)
   })
 
+  it('a tap on "加入购物车" while the add is under way sends nothing; a tap after the reply adds again', async () => {
+    const app = await open('normal', { index_joinCart: { delay: 2000, reply: { code: 0, msg: '库存不足', data: null } } })
+    await app.tap('加入购物车')
+    await pick(app, '红', '300ml')
+    await app.tap('.goodsxq-sheet__go')
+    await app.tap('.goodsxq-sheet__go')
+    await app.advance(1500)
+    await app.tap('.goodsxq-sheet__go')
+    expect(app.sent('index_joinCart')).toHaveLength(1)
+    await app.advance(500)
+    await app.tap('.goodsxq-sheet__go')
+    expect(app.sent('index_joinCart')).toHaveLength(2)
+  })
+
   it('a refused add shows the message and keeps the sheet and the choice', async () => {
     const app = await open('normal', { index_joinCart: { code: 0, msg: '库存不足', data: null } })
     await app.tap('加入购物车')
