@@ -143,6 +143,23 @@ describe('choosing a specification', () => {
   })
 })
 
+describe('while the detail loads', () => {
+  it('draws no bare price, no empty labels and no reviewer; an empty review list shows no reviewer either', async () => {
+    const app = await open('normal', { index_goods_detail: { delay: 2000, reply: { code: 1, msg: '', data: detail() } }, order_get_comment: { code: 1, msg: '', data: [] } })
+    expect(app.find('.goodsxq__price')).toBeNull()
+    for (const label of ['¥', '销量：', '库存：']) expect(app.text()).not.toContain(label)
+    expect(app.find('.review')).toBeNull()
+    await app.tap('查看规格')
+    expect(app.find('.goodsxq-sheet__price')?.textContent).toBe('')
+    expect(app.find('.goodsxq-sheet__img')?.hasAttribute('src')).toBe(false)
+    await app.advance(2000)
+    expect(app.find('.goodsxq__price')?.textContent).toBe('¥59.00')
+    expect(app.shows('销量：13')).toBe(true)
+    expect(app.find('.goodsxq-sheet__price')?.textContent).toBe('￥55.00')
+    expect(app.find('.review')).toBeNull()
+  })
+})
+
 describe('cart, checkout and favourite', () => {
   it('adds to the cart in cart mode; a mask tap closes the sheet and the next opening is in buy mode', async () => {
     const app = await open('integral', { index_joinCart: { code: 1, msg: '已加入', data: null } })
