@@ -10,11 +10,13 @@ import { vi } from 'vitest'
 import Stage from '@/shell/Stage.vue'
 import { configureNav, navState, resetNav, start, topEntry, back, pullDown, reachBottom, push, type PageEntry } from '@/shell/nav'
 import { feedback, resetFeedback } from '@/shell/feedback'
+import { resetBackKey } from '@/shell/backKey'
 import { clearStorage, getStorage, setStorage } from '@/shell/store'
 import { useServices, type ChosenImage, type PayOutcome, type ShareContent, type FormRecord } from '@/shell/services'
 import { encodeForm } from '@/shell/http'
 import { routes, tabBar, ENTRY_ROUTE } from '@/core/routes'
 import { loadPage, installScreenKit } from '@/core/startup'
+import { appFacts } from '@/core/app'
 import { bindPublicFunction } from '@/core/publicFunction'
 import type { CatalogueKey } from '@/core/catalogue'
 import { MALL_ENDPOINTS, mallAddress } from './fixtures/catalogue'
@@ -365,9 +367,10 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       tabRoutes.has(r) && (opts.blankTabs || (!opts.realTabs && r !== route)) ? Promise.resolve(BlankTab) : loadPage(r),
   })
   resetNav()
+  resetBackKey()
   document.body.innerHTML = '<div id="app"></div>'
   hx.wrapper = mount(Stage, {
-    props: { tabBar },
+    props: { tabBar, appName: appFacts.name },
     attachTo: '#app',
     global: { plugins: [{ install: installScreenKit }] },
   })

@@ -148,6 +148,10 @@ describe('the navigation stack', () => {
     await app.backButton()
     expect(app.quitted).toBe(true)
     expect(app.find('应用已退出')).not.toBeNull()
+    expect(app.find('Corvane')).not.toBeNull()
+    await app.tap('重新打开')
+    expect(app.quitted).toBe(false)
+    expect(app.stack).toEqual(['pages/tabbar/index'])
   })
 
   it.each([
@@ -200,5 +204,31 @@ describe('the navigation stack', () => {
     expect(app.page.querySelector('.shell-pull') !== null).toBe(offered)
     await app.pullDown()
     expect(pulls).toBe(offered ? 1 : 0)
+  })
+})
+
+describe('the back key in a browser: one gesture is one back press', () => {
+  // steps: a swipe from the edge (down, up), the browser's own history step, time passing
+  type Step = 'down' | 'up' | 'cancel' | 'history' | 'wait'
+  it.each<[string, Step[], number]>([
+    ['a swipe in a browser without its own swipe-back', ['down', 'up'], 1],
+    ['a swipe the browser answers with its own step after it', ['down', 'up', 'history'], 1],
+    ['a swipe the browser answers during it', ['down', 'history', 'up'], 1],
+    ['a swipe the browser takes over (touch cancelled) and steps back for', ['down', 'cancel', 'history'], 1],
+    ['a swipe, then later the browser back button', ['down', 'up', 'wait', 'history'], 2],
+    ['two browser back presses', ['history', 'history'], 2],
+  ])('%s: %j is %i back press(es)', async (_name, steps, presses) => {
+    const { touchBegan, touchEnded, touchCancelled, historyStepBack } = await import('@/shell/backKey')
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
+    for (let i = 0; i < 3; i++) await app.open('/pages/my/steloginpassword?n=' + i)
+    for (const s of steps) {
+      if (s === 'down') touchBegan(2, 400)
+      else if (s === 'up') touchEnded(250, 404)
+      else if (s === 'cancel') touchCancelled()
+      else if (s === 'history') historyStepBack()
+      else await app.advance(2500)
+      await app.settle()
+    }
+    expect(app.stack).toHaveLength(4 - presses)
   })
 })

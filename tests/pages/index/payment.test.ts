@@ -126,6 +126,25 @@ describe('the checkout of normal and points goods', () => {
     expect(app.lastForm('order_create_order')?.address_id).toBe(9)
   })
 
+  it('taps on "提交订单" and on the Alipay "提交" while their requests are under way send nothing; after the replies they send again', async () => {
+    const refused = { code: 0, msg: '稍后再试' }
+    const app = await open('normal', { index_payment: { delay: 1000, reply: ok(payTypes) }, order_create_order: { delay: 1000, reply: refused } })
+    await app.tap('提交订单')
+    await app.tap('提交订单')
+    expect(app.sent('index_payment')).toHaveLength(1)
+    await app.advance(1000)
+    await app.tap('提交订单')
+    expect(app.sent('index_payment')).toHaveLength(2)
+    await app.advance(1000)
+    await app.tap('支付宝')
+    await app.tap('提交')
+    await app.tap('提交')
+    expect(app.sent('order_create_order')).toHaveLength(1)
+    await app.advance(1000)
+    await app.tap('提交')
+    expect(app.sent('order_create_order')).toHaveLength(2)
+  })
+
   it('a failed or cancelled Alipay payment shows nothing and stays', async () => {
     const app = await open('normal')
     app.payOutcome = 'cancel'

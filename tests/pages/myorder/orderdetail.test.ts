@@ -345,6 +345,21 @@ describe('the order detail', () => {
   })
 
   it.each([
+    ['确认收货', 3, 'order_receiving_goods'],
+    ['删除订单', 5, 'order_delorder'],
+  ] as const)('taps on "%s" while it is under way send nothing; a tap after the reply sends again', async (label, status, key) => {
+    const app = await open({ status }, { [key]: { delay: 1500, reply: { code: 0, msg: '操作不允许' } } })
+    await app.tap(label)
+    await app.tap(label)
+    await app.advance(1000)
+    await app.tap(label)
+    expect(app.sent(key)).toHaveLength(1)
+    await app.advance(500)
+    await app.tap(label)
+    expect(app.sent(key)).toHaveLength(2)
+  })
+
+  it.each([
     [2, '申请退款', 'pages/myorder/refund'],
     [4, '立即评价', 'pages/myorder/comment'],
   ])('status %s: "%s" opens %s with the order id', async (status, label, route) => {
