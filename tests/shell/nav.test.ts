@@ -128,7 +128,7 @@ describe('the navigation stack', () => {
     reLaunch('/pages/tabbar/index')
     await app.settle()
     expect(app.stack).toEqual(['pages/tabbar/index'])
-    expect(app.top).not.toBe(home)
+    expect(app.top === home).toBe(false)
   })
 
   it('never pushes a tab route or an unknown route', async () => {
