@@ -6,7 +6,7 @@
 // pictures, each card its own id), later pages are empty. A frame is the time between two animation
 // frames of the page: a frame that misses the 16.7 ms of a 60 Hz display shows as a longer gap
 // (1.5 ms is allowed for the display's jitter). Prints the frames over 16.7 ms and the longest
-// frame of each run, 3 runs.
+// frame of each run, 3 runs. BENCH_TRACE=1 adds a summary of the main thread's work.
 import { fork, execSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -90,6 +90,12 @@ async function run(page: Page, url: string, list: Record<string, unknown>[]): Pr
   })()`)
   const box = await page.locator(grid).boundingBox()
   if (!box) throw new Error('no Home tab')
+  // BENCH_TRACE=1: where the main thread's time goes during the scroll, and what the longest tasks did
+  const traceEvents: any[] = []
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', (d: any) => traceEvents.push(...d.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' })
+  }
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height * 0.7),
@@ -102,10 +108,23 @@ async function run(page: Page, url: string, list: Record<string, unknown>[]): Pr
     w.__framing = false
     return w.__frames
   })) as number[]
+  if (process.env.BENCH_TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    const sums = new Map<string, number>()
+    for (const e of traceEvents) if (e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid && e.dur) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000)
+    console.log([...sums].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => v.toFixed(0).padStart(6) + ' ' + k).join('\n'))
+    const mine = traceEvents.filter((e) => e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid && e.dur).sort((a, b) => a.ts - b.ts)
+    const tops = mine.filter((e) => e.dur > 25000 && !mine.some((p) => p !== e && p.ts <= e.ts && p.ts + p.dur >= e.ts + e.dur))
+    for (const t of tops.slice(0, 4)) console.log('TASK', (t.dur / 1000).toFixed(1), mine.filter((e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e.dur > 1500 && e !== t).map((e) => e.name + ' ' + (e.dur / 1000).toFixed(1)).join(' | '))
+  }
   const scrolled = await page.locator(grid).evaluate((el) => el.scrollTop)
   if (scrolled < DISTANCE / 2) throw new Error(`the grid scrolled only ${scrolled} px`)
   await cdp.detach()
   const gaps = frames.slice(1).map((t, i) => t - frames[i])
+  if (process.env.BENCH_TRACE) console.log(gaps.map((g) => g.toFixed(0)).join(' '))
   return { frames: gaps.length, over: gaps.filter((g) => g > FRAME + JITTER).length, longest: Math.max(...gaps) }
 }
 

@@ -65,7 +65,7 @@ async function visit(page: Page, url: string): Promise<number> {
           .filter((e) => e.entryType === 'navigation' || e.entryType === 'resource')
           .map((e) => {
             const r = e as PerformanceResourceTiming
-            return `${r.startTime.toFixed(0).padStart(5)} ${r.responseEnd.toFixed(0).padStart(5)} ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
+            return `${r.startTime.toFixed(0).padStart(5)} ${(r.responseEnd ?? 0).toFixed(0).padStart(5)} ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
           })
           .join('\n'),
       ),
