@@ -342,7 +342,7 @@ describe('opened from the Home grid', () => {
     expect(shown(app).name).toBe('保温杯 小号')
     await app.advance(2000)
     expect(app.toast).toBe('商品已下架')
-    expect(shown(app)).toEqual({ name: '', price: '¥', picture: undefined })
+    expect(shown(app)).toEqual({ name: '', price: undefined, picture: undefined })
   })
 
   it('a detail opened by its address, or again later, has no card to show and fills from its reply', async () => {
