@@ -62,9 +62,10 @@ async function visit(page: Page, url: string): Promise<number> {
       await page.evaluate(() =>
         performance
           .getEntries()
-          .filter((e) => e.entryType === 'navigation' || e.entryType === 'resource')
+          .filter((e) => e.entryType === 'navigation' || e.entryType === 'resource' || e.entryType === 'mark')
           .map((e) => {
             const r = e as PerformanceResourceTiming
+            if (e.entryType === 'mark') return `${e.startTime.toFixed(0).padStart(5)}       mark ${e.name}`
             return `${r.startTime.toFixed(0).padStart(5)} ${(r.responseEnd ?? 0).toFixed(0).padStart(5)} ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
           })
           .join('\n'),
