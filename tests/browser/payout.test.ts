@@ -69,6 +69,16 @@ describe('payout accounts', () => {
     await openPayout(page, '绑定银行卡', 'pages/my/bankcards')
     await poll(() => entry(page, '请输入银行卡号').inputValue()).toBe('6217001234567890')
     expect(await bankName(page)).toBe('中国建设银行')
+
+    // "提交" tapped straight after typing a number (a fresh load: the prefix table is not there yet) waits for that number's bank
+    await openAt(page, j.url, 'pages/my/bankcards')
+    await poll(() => entry(page, '请输入银行卡号').inputValue()).toBe('6217001234567890')
+    await entry(page, '请输入银行卡号').fill('6222021234567890123')
+    await press(page, '提交')
+    await expectToast(page, '绑定成功')
+    await openAt(page, j.url, 'pages/my/bankcards')
+    await poll(() => entry(page, '请输入银行卡号').inputValue()).toBe('6222021234567890123')
+    expect(await bankName(page)).toBe('中国工商银行')
   })
 
   it('binds an Alipay account with a real picture, reopens it and changes it keeping the picture', async () => {
