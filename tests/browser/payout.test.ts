@@ -184,6 +184,18 @@ describe('a transfer of shopping credit between two members', () => {
     expect(head).toEqual(['转账人账号', '金额', '收帐账号', '转账时间'])
     expect(row.slice(0, 3)).toEqual(['138****8000', '150.00', '135****5678'])
     expect(row[3]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // a narrow column breaks the time at its space, never inside the date or the time of day
+    const pieces = await screen(page).locator('.accounts__row:not(.accounts__row--head) > span').nth(3).evaluate((el) => {
+      const text = el.firstChild as Text
+      const lines = (from: number, to: number) => {
+        const r = document.createRange()
+        r.setStart(text, from)
+        r.setEnd(text, to)
+        return new Set([...r.getClientRects()].map((q) => Math.round(q.top))).size
+      }
+      return [lines(0, 10), lines(11, 19)]
+    })
+    expect(pieces).toEqual([1, 1])
   })
 
   it('shows on the ledgers of both, each kind with its own title', async () => {
