@@ -186,3 +186,21 @@ describe('the logistics screen', () => {
     expect(app.requests).toEqual([])
   })
 })
+
+describe('a repeated tap on the forms\' submit', () => {
+  it.each([
+    ['refund', 'order_submit_cancelpay'],
+    ['comment', 'order_submit_comment'],
+  ] as const)('on the %s form sends nothing while the request is under way; a tap after the reply sends again', async (form, key) => {
+    const app = await openForm(form, { [key]: { delay: 1500, reply: { code: 0, msg: '请稍后再试' } } })
+    if (form === 'comment') await app.tap('好评')
+    await publish(app, form)
+    await publish(app, form)
+    await app.advance(1000)
+    await publish(app, form)
+    expect(app.sent(key)).toHaveLength(1)
+    await app.advance(500)
+    await publish(app, form)
+    expect(app.sent(key)).toHaveLength(2)
+  })
+})
