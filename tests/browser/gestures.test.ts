@@ -94,6 +94,53 @@ describe('pull-down and the back key in a phone browser', () => {
     },
   )
 
+  const pressBack = (page: Page, how: string) => (how === 'the browser back' ? page.goBack().then(() => undefined) : edgeSwipe(page))
+
+  it.each(['the browser back', 'an edge swipe'])('%s over an open dialog answers it as cancel; the screen stays and nothing is sent', async (how) => {
+    const { page } = j
+    const me = j.mall.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.account) as { id: number }
+    const sku = j.mall.db.prepare('SELECT s.id, s.goods_id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 10001 ORDER BY s.id LIMIT 1').get() as { id: number; goods_id: number }
+    j.mall.db.prepare('DELETE FROM cart WHERE user_id = ?').run(me.id)
+    j.mall.db.prepare('INSERT INTO cart (user_id, goods_id, sku_id, num, created_at) VALUES (?, ?, ?, 1, 0)').run(me.id, sku.goods_id, sku.id)
+    await openAt(page, j.url, 'pages/my/shopping')
+    await ownSwipeBack(page, 'none')
+    const s = screen(page)
+    await s.locator('.cart__line').first().waitFor({ timeout: 10000 })
+    await s.getByRole('button', { name: '编辑' }).tap()
+    await s.locator('.cart__mark').first().tap()
+    await s.getByRole('button', { name: '删除', exact: true }).tap()
+    const dialog = page.locator('.shell-dialog:visible')
+    await dialog.waitFor()
+    const deletes = { count: 0 }
+    const count = () => deletes.count++
+    page.on('request', (r) => r.url().includes('cart/clearCart') && count())
+    await pressBack(page, how)
+    await expect.poll(() => dialog.count()).toBe(0)
+    await page.waitForTimeout(1200)
+    expect(await routeOf(page)).toBe('pages/my/shopping')
+    expect(await screen(page).locator('.cart__line').count()).toBe(1)
+    expect(deletes.count).toBe(0)
+    // the next back press closes the screen
+    await pressBack(page, how)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
+  it.each(['the browser back', 'an edge swipe'])('%s over the open region picker closes it; the address form stays', async (how) => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/site/addsite')
+    await ownSwipeBack(page, 'none')
+    await screen(page).getByText('请选择新地址', { exact: true }).tap()
+    const picker = page.locator('.shell-region .van-picker:visible')
+    await picker.waitFor({ timeout: 10000 })
+    await pressBack(page, how)
+    await expect.poll(() => picker.count()).toBe(0)
+    await page.waitForTimeout(1200)
+    expect(await routeOf(page)).toBe('pages/site/addsite')
+    expect(await screen(page).getByText('请选择新地址', { exact: true }).count()).toBe(1)
+    await pressBack(page, how)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
   it.each(['none', 'after'] as const)('an edge swipe on a tab asks nothing and quits as one back press (browser swipe-back: %s)', async (mode) => {
     // a tab of its own: no page before the app
     const page = await freshTab(j)
