@@ -42,6 +42,16 @@ describe('the address lists', () => {
     expect(app.route).toBe('pages/site/addsite')
   })
 
+  it.each(LISTS)('%s on a slow reply says nothing of an empty book until the book has come', async (route) => {
+    const app = await boot({ route, store: { token: 't1' }, mall: { my_sitelist: { delay: 1500, reply: ok(book) } } })
+    await app.advance(500)
+    expect(app.text()).not.toContain('您还没有设置收货地址')
+    expect(app.find('马上设置')).toBeNull()
+    await app.advance(1000)
+    expect(app.text()).toContain('姓名：张三')
+    expect(app.text()).not.toContain('您还没有设置收货地址')
+  })
+
   it.each(LISTS)('on %s the phone back key goes back two screens and the head arrow one', async (route) => {
     const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: mall() })
     await app.open(route)
