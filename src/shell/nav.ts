@@ -216,6 +216,9 @@ export function push(url: string): boolean {
     console.warn('[nav] cannot push', url)
     return false
   }
+  // a second tap on the same link while its screen still slides in opens it once
+  const top = topEntry()
+  if (top?.entering && top.route === route && top.queryText === queryText) return false
   const entry = createEntry(route, queryText, query)
   navState.stack.push(entry)
   slideIn(entry)

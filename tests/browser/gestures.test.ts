@@ -94,6 +94,22 @@ describe('pull-down and the back key in a phone browser', () => {
     },
   )
 
+  it('a double tap on a goods card opens one goods detail, which one edge swipe closes', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    await ownSwipeBack(page, 'none')
+    const card = screen(page).locator('.goodslist__card').first()
+    await card.waitFor({ timeout: 10000 })
+    const box = (await card.boundingBox())!
+    await page.touchscreen.tap(box.x + 40, box.y + 40)
+    await page.touchscreen.tap(box.x + 40, box.y + 40)
+    await waitRoute(page, 'pages/index/goodsxq')
+    await page.waitForTimeout(600)
+    expect(await page.locator('.shell-page[data-route="pages/index/goodsxq"]').count()).toBe(1)
+    await edgeSwipe(page)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
   const pressBack = (page: Page, how: string) => (how === 'the browser back' ? page.goBack().then(() => undefined) : edgeSwipe(page))
 
   it.each(['the browser back', 'an edge swipe'])('%s over an open dialog answers it as cancel; the screen stays and nothing is sent', async (how) => {
