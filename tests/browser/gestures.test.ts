@@ -110,6 +110,27 @@ describe('pull-down and the back key in a phone browser', () => {
     await waitRoute(page, 'pages/tabbar/index')
   })
 
+  it('a double tap on the head\'s back arrow closes one screen', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    await screen(page).locator('.goodslist__card').first().tap()
+    await waitRoute(page, 'pages/index/goodsxq')
+    await page.waitForTimeout(400)
+    await screen(page).getByText('查看更多', { exact: true }).tap()
+    await waitRoute(page, 'pages/index/allvaluate')
+    await page.waitForTimeout(400)
+    const arrow = (await screen(page).getByRole('button', { name: '返回' }).boundingBox())!
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await page.waitForTimeout(100)
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await waitRoute(page, 'pages/index/goodsxq')
+    await page.waitForTimeout(800)
+    expect(await routeOf(page)).toBe('pages/index/goodsxq')
+    // a tap once the screen has slid out goes back again
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
   const pressBack = (page: Page, how: string) => (how === 'the browser back' ? page.goBack().then(() => undefined) : edgeSwipe(page))
 
   it.each(['the browser back', 'an edge swipe'])('%s over an open dialog answers it as cancel; the screen stays and nothing is sent', async (how) => {
