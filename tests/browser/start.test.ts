@@ -13,6 +13,9 @@ describe('a cold start on the Home tab', () => {
   it('asks the mall for each first request once, though they leave before the app is drawn', async () => {
     const { page } = j
     await signIn(page, j.url, DEMO.account, DEMO.password)
+    // the signed-in Home tab has asked for all it needs before the count starts
+    await screen(page).locator('.goodslist__card').first().waitFor({ timeout: 15000 })
+    await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
     const asked: string[] = []
     page.on('request', (r) => {
       const m = /\/apapi\/([a-z_]+\/[A-Za-z_]+)/.exec(r.url())
