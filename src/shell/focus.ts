@@ -1,0 +1,58 @@
+/**
+ * Focus for dialogs and pop-up layers: a layer takes the focus when it opens,
+ * Tab and Shift+Tab go round its own controls while it is open, and the focus
+ * goes back to where it was when it closes.
+ */
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]'
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[aria-hidden="true"], [inert]') && el.getClientRects().length > 0,
+  )
+}
+
+/** Keeps Tab inside `box`; call from the layer's keydown. */
+export function keepFocusIn(box: HTMLElement | null | undefined, ev: KeyboardEvent): void {
+  if (!box || ev.key !== 'Tab') return
+  const list = focusables(box)
+  if (!list.length) {
+    ev.preventDefault()
+    box.focus()
+    return
+  }
+  const first = list[0]
+  const last = list[list.length - 1]
+  const at = document.activeElement
+  if (ev.shiftKey && (at === first || at === box)) {
+    ev.preventDefault()
+    last.focus()
+  } else if (!ev.shiftKey && (at === last || !box.contains(at))) {
+    ev.preventDefault()
+    first.focus()
+  }
+}
+
+/** The element that has the focus now, to hand it back later. */
+export function focusOwner(): HTMLElement | null {
+  const at = document.activeElement
+  return at instanceof HTMLElement && at !== document.body ? at : null
+}
+
+/**
+ * Gives the focus back to `opener` once a layer has closed, unless the member
+ * has meanwhile put it somewhere else.
+ */
+export function returnFocus(opener: HTMLElement | null, box?: HTMLElement | null): void {
+  if (!opener) return
+  const at = document.activeElement
+  const lost = !at || at === document.body || (!!box && box.contains(at))
+  if (lost && opener.isConnected) opener.focus({ preventScroll: true })
+}
+
+/** The panel element of a library pop-up, from its component instance (which exposes it as a ref). */
+export function panelOf(popup: { popupRef?: unknown } | null | undefined): HTMLElement | null {
+  const r = popup?.popupRef as HTMLElement | { value?: HTMLElement } | undefined
+  if (r instanceof HTMLElement) return r
+  return r?.value ?? null
+}
