@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           exclude: ['tests/server/**', 'tests/browser/**'],
           setupFiles: ['tests/setup.ts'],
+          // screen tests step the fake clock through the real shell; a long countdown takes seconds of real time on a busy machine
+          testTimeout: 20000,
           css: false,
           server: { deps: { inline: ['vant'] } },
         },

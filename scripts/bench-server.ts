@@ -1,5 +1,6 @@
-// Load benchmark of the demo mall server: the goods list and the order detail, 100 connections
-// for 10 s each, on loopback. The server runs in a child process so the load generator does not
+// Load benchmark of the demo mall server: the goods list, the order detail and a write (add to
+// cart, each followed by taking the unit out again so the cart stays within its bounds),
+// 100 connections for 10 s each, on loopback. The server runs in a child process so the load generator does not
 // share its event loop.
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -29,7 +30,7 @@ const TARGET_P99 = 50
  */
 async function serve(db: string): Promise<{ url: string; child: ChildProcess }> {
   execSync('node scripts/build-server.mjs', { stdio: 'inherit' })
-  const child = spawn(process.execPath, ['dist-server/main.js'], { env: { ...process.env, PORT: '0', MALL_DB: db }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['dist-server/main.js'], { env: { ...process.env, PORT: '0', MALL_DB: db, MALL_MAX_UNPAID: '1000000000' }, stdio: ['ignore', 'pipe', 'inherit'] })
   const url = await new Promise<string>((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (b: Buffer) => {

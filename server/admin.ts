@@ -1,8 +1,10 @@
 import { existsSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { openDb } from './db.js'
-import { Refusal } from './core.js'
-import { adminOps } from './ops.js'
+import { DbStartError, openDb } from './db.js'
+import { Refusal, fmtTime, yuan } from './core.js'
+import { adminOps, type Row } from './ops.js'
+import { usdtOf } from './money.js'
+import { sweepUploads } from './uploads.js'
 import { makeSettings, settingsFromEnv } from './app.js'
 import { seed } from './seed.js'
 import { fillAndDraw, openGroups } from './spell.js'
@@ -13,7 +15,7 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   recharges [all]                 列出待审核（或全部）充值
   recharge-approve <id>           充值通过，余额到账
   recharge-reject <id>            充值驳回
-  withdrawals [all]               列出待审核（或全部）提现
+  withdrawals [all]               列出待审核（或全部）提现（USDT提现附按当前汇率折算的USDT数）
   withdrawal-approve <id>         提现通过（已打款）
   withdrawal-reject <id> <原因>   提现驳回，金额退回余额
   refunds                         列出待审核退款
@@ -24,11 +26,15 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   merchants                       列出商家入驻申请
   merchant-approve <会员id>       入驻通过
   merchant-reject <会员id>        入驻驳回
+  member-add <账号> <登录密码> <资金密码>  新增会员（手机号或邮箱，无需验证码）
   channels                        列出钱包渠道
   channel-open <type>             开启渠道（type: 1银行卡 2支付宝 3微信 4USDT）
   channel-close <type>            关闭渠道
   spell-groups                    列出有人参与的拼团中的团
   spell-draw <商品id> [中奖账号]  用其他会员补满该商品当前的团并开奖（指定中奖会员，须已在团中；不指定则随机）
+  pauses                          列出登录和验证码的暂停（失败次数过多）
+  pause-clear <账号|IP|all>       解除某账号或某地址的暂停（all：全部）
+  uploads-sweep                   删除一天前上传、没有任何记录使用的图片
   reseed                          清空数据库并重新生成演示数据（请先停止服务器）
 环境变量 MALL_DB 指定数据库文件（默认 data/mall.db）。`
 
@@ -68,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
       case 'recharges': console.table(ops.recharges(args[0] === 'all')); break
       case 'recharge-approve': ops.approveRecharge(num(args[0], '充值id')); console.log('已通过'); break
       case 'recharge-reject': ops.rejectRecharge(num(args[0], '充值id')); console.log('已驳回'); break
-      case 'withdrawals': console.table(ops.withdrawals(args[0] === 'all')); break
+      case 'withdrawals': console.table(withUsdt(ops.withdrawals(args[0] === 'all'))); break
       case 'withdrawal-approve': ops.approveWithdrawal(num(args[0], '提现id')); console.log('已通过'); break
       case 'withdrawal-reject': ops.rejectWithdrawal(num(args[0], '提现id'), args.slice(1).join(' ')); console.log('已驳回'); break
       case 'refunds': console.table(ops.refunds()); break
@@ -79,6 +85,7 @@ async function main(argv: string[]): Promise<number> {
       case 'merchants': console.table(ops.merchants()); break
       case 'merchant-approve': ops.decideMerchant(num(args[0], '会员id'), true); console.log('已通过'); break
       case 'merchant-reject': ops.decideMerchant(num(args[0], '会员id'), false); console.log('已驳回'); break
+      case 'member-add': console.log(`已新增会员 id ${await ops.addMember(need(args[0], '账号'), need(args[1], '登录密码'), need(args[2], '资金密码'))}`); break
       case 'channels': console.table(ops.channels()); break
       case 'channel-open': ops.setChannel(num(args[0], '渠道type'), true); console.log('已开启'); break
       case 'channel-close': ops.setChannel(num(args[0], '渠道type'), false); console.log('已关闭'); break
@@ -88,6 +95,21 @@ async function main(argv: string[]): Promise<number> {
         console.log(`已开奖：${r.goods_name} 第${r.seq}团（${r.people}人，补入${r.filled}人），中奖会员 ${r.winner}，拼团订单id ${r.winner_join_id}`)
         break
       }
+      case 'pauses':
+        console.table(
+          (db.prepare('SELECT scope, fails, locked_until FROM throttle ORDER BY locked_until DESC').all() as { scope: string; fails: number; locked_until: number }[])
+            .map((r) => ({ scope: r.scope, fails: r.fails, until: fmtTime(r.locked_until) })),
+        )
+        break
+      case 'pause-clear': {
+        const who = need(args[0], '账号、IP 或 all')
+        const n = who === 'all'
+          ? db.prepare('DELETE FROM throttle').run().changes
+          : db.prepare("DELETE FROM throttle WHERE scope IN (?, ?, ?)").run(`signin:account:${who.toLowerCase()}`, `signin:address:${who}`, `code:address:${who}`).changes
+        console.log(`已解除 ${n} 项`)
+        break
+      }
+      case 'uploads-sweep': console.log(`已删除 ${sweepUploads(db, resolve(join(dirname(dbPath), 'files')))} 张图片`); break
       default:
         console.error(`未知命令: ${cmd}\n${USAGE}`)
         return 1
@@ -104,4 +126,20 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+/** USDT withdrawals show what they come to at the current rate (MALL_USDT_RATE), computed on integers. */
+function withUsdt(rows: Row[]): Row[] {
+  const rate = makeSettings('', true, settingsFromEnv()).usdtRate
+  return rows.map((r) => {
+    const m = typeof r.amount === 'string' ? /^(\d+)\.(\d{2})$/.exec(r.amount) : null
+    if (r.pay_type !== 4 || !m) return r
+    return { ...r, usdt: yuan(usdtOf(Number(m[1]) * 100 + Number(m[2]), rate)) }
+  })
+}
+
 process.exitCode = await main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2)).catch((e: unknown) => {
+  // A database that cannot be used: the one line on what to do, no stack trace.
+  if (!(e instanceof DbStartError)) throw e
+  console.error(e.message)
+  return 1
+})

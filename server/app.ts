@@ -8,11 +8,13 @@ import { dirname, join, resolve } from 'node:path'
 import { openDb, type DB } from './db.js'
 import { seedIfEmpty } from './seed.js'
 import { Refusal, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
-import { userOfToken } from './auth.js'
-import { MAX_UPLOAD, storeUpload } from './uploads.js'
+import { purgeThrottle, userOfToken } from './auth.js'
+import { MAX_UPLOAD, checkUploadQuota, recordUpload, storeUpload, sweepUploads } from './uploads.js'
 import { registerCashier } from './cashier.js'
+import { MAX_UNPAID } from './orders.js'
 import { adminOps, type AdminOps } from './ops.js'
 import { inviteSvg } from './svg.js'
+import { FormRefusal, formOfJson, parseForm } from './form.js'
 import { endpoints as user } from './modules/user.js'
 import { endpoints as userCenter } from './modules/user_center.js'
 import { endpoints as userGrade } from './modules/user_grade.js'
@@ -78,6 +80,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.MALL_CORS_ORIGINS) s.corsOrigins = env.MALL_CORS_ORIGINS.split(',').map((x) => x.trim()).filter(Boolean)
   if (env.MALL_FEE_RATE) s.feeRate = Number(env.MALL_FEE_RATE)
   if (env.MALL_USDT_RATE) s.usdtRate = Number(env.MALL_USDT_RATE)
+  if (env.MALL_MAX_UNPAID) s.maxUnpaidOrders = Number(env.MALL_MAX_UNPAID)
   if (env.MALL_SANDBOX_SECRET) s.sandboxSecret = env.MALL_SANDBOX_SECRET
   return s
 }
@@ -91,6 +94,7 @@ export function makeSettings(filesDir: string, quiet: boolean, over: Partial<Set
     corsOrigins: [],
     feeRate: 2,
     usdtRate: 14,
+    maxUnpaidOrders: MAX_UNPAID,
     sandboxSecret: randomBytes(32).toString('hex'),
     filesDir,
     log: quiet ? () => {} : (line) => console.log(line),
@@ -98,33 +102,12 @@ export function makeSettings(filesDir: string, quiet: boolean, over: Partial<Set
   }
   if (!Number.isFinite(s.feeRate) || s.feeRate < 0 || s.feeRate >= 100) throw new Error('MALL_FEE_RATE must be a percentage from 0 to 99')
   if (!Number.isFinite(s.usdtRate) || s.usdtRate <= 0) throw new Error('MALL_USDT_RATE must be a positive number')
+  if (!Number.isInteger(s.maxUnpaidOrders) || s.maxUnpaidOrders < 1) throw new Error('MALL_MAX_UNPAID must be a whole number of at least 1')
   if (!/^\d{6}$/.test(s.demoFundPassword)) throw new Error('MALL_DEMO_FUND_PASSWORD must be 6 digits')
   return s
 }
 
-/** Reads a form body; `name[]` pairs (and repeated names) become lists. */
-export function parseForm(body: string): Form {
-  const out: Form = {}
-  for (const [k0, v] of new URLSearchParams(body)) {
-    const m = /^(.*?)\[\d*\]$/.exec(k0)
-    const k = m ? m[1] : k0
-    const prev = out[k]
-    if (m) out[k] = Array.isArray(prev) ? [...prev, v] : prev === undefined ? [v] : [prev, v]
-    else if (prev === undefined) out[k] = v
-    else out[k] = Array.isArray(prev) ? [...prev, v] : [prev, v]
-  }
-  return out
-}
-
-function toForm(body: unknown): Form {
-  if (!body || typeof body !== 'object') return {}
-  const out: Form = {}
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (Array.isArray(v)) out[k] = v.map((x) => String(x))
-    else if (v !== null && v !== undefined) out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
-  }
-  return out
-}
+export { parseForm } from './form.js'
 
 const envelope = (code: number, msg: string, data: unknown) => ({ code, msg, data })
 
@@ -135,9 +118,10 @@ function isLocalOrigin(origin: string): boolean {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dbPath = options.db ?? process.env.MALL_DB ?? 'data/mall.db'
   const filesDir = resolve(options.filesDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'files'))
-  mkdirSync(filesDir, { recursive: true })
   const settings = makeSettings(filesDir, !!options.quiet, options.settings)
+  // The database is checked first, so that a bad one stops the start before anything is created.
   const db = openDb(dbPath)
+  mkdirSync(filesDir, { recursive: true })
   await seedIfEmpty(db, settings)
 
   const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 1024 * 1024 })
@@ -170,7 +154,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (!kind) return envelope(0, ENDPOINTS[key] ? '请求格式不正确' : '接口不存在', null)
       return upload(req, kind, origin)
     }
-    const form = toForm(req.body)
+    let form: Form
+    try {
+      form = formOfJson(req.body)
+    } catch (e) {
+      if (e instanceof FormRefusal) return envelope(0, e.message, null)
+      throw e
+    }
     if (UPLOADS[key]) {
       const t = typeof form.token === 'string' ? form.token : ''
       if (!t || !userOfToken(db, t)) return envelope(100, '请先登录', null)
@@ -187,7 +177,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       user = found.user
       hash = found.hash
     }
-    const ctx: Ctx = { db, form, settings, origin, user: user as User, tokenHash: hash }
+    const ctx: Ctx = { db, form, settings, origin, user: user as User, tokenHash: hash, ip: req.ip }
     try {
       const r = await ep.run(ctx)
       return envelope(1, r.msg ?? '操作成功', r.data ?? null)
@@ -217,7 +207,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!found) return envelope(100, '请先登录', null)
     if (!buf || buf.length === 0) return envelope(0, '请选择要上传的图片', null)
     try {
+      checkUploadQuota(db, found.user.id, buf.length)
       const path = storeUpload(settings, buf)
+      recordUpload(db, path, found.user.id, buf.length)
       const all_path = `${origin}/${path}`
       if (kind === 'avatar') {
         db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, found.user.id)
@@ -235,6 +227,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
     if (req.url.split('?')[0].replace(/^\/+/, '/') === '/index.php') {
+      if (err instanceof FormRefusal) return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, err.message, null))
       if (status >= 500) console.error('[index.php]', err)
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, status === 413 ? '请求内容过大' : status >= 500 ? '系统繁忙，请稍后再试' : '请求格式不正确', null))
     }
@@ -252,7 +245,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return inviteSvg(code)
   })
 
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, index: false })
+  // Uploaded files are served as the type their name says, never sniffed into another.
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
   const distDir = options.distDir ? resolve(options.distDir) : null
   const hasDist = !!distDir && existsSync(join(distDir, 'index.html'))
   if (hasDist)
@@ -284,6 +284,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // Uploads that no record names are removed after a day, and forgotten sign-in runs dropped: at start, then every hour.
+  const sweep = () => {
+    try {
+      sweepUploads(db, filesDir)
+      purgeThrottle(db)
+    } catch (e) {
+      console.error('[uploads sweep]', e)
+    }
+  }
+  sweep()
+  const sweeper = setInterval(sweep, 3600_000)
+  sweeper.unref()
+
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 })
   const url = address.replace('0.0.0.0', '127.0.0.1')
   return {
@@ -292,6 +305,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     settings,
     admin: adminOps(db),
     close: async () => {
+      clearInterval(sweeper)
       await app.close()
       db.close()
     },

@@ -101,3 +101,102 @@ export function consumePayAuth(db: DB, hash: string): void {
   const r = db.prepare('UPDATE sessions SET pay_auth_until = 0 WHERE token_hash = ? AND pay_auth_until >= ?').run(hash, now())
   if (r.changes !== 1) refuse('请先验证资金密码')
 }
+
+// ---- attempt limits: a run of failures brings a pause that doubles with each further failure ----
+
+export interface AttemptLimit {
+  /** failures in a row before the first pause */
+  max: number
+  /** seconds without a failure after which the run is forgotten */
+  forget: number
+}
+export const FIRST_PAUSE = 60
+export const MAX_PAUSE = 3600
+/** Wrong sign-ins of one account. A right one ends the run. */
+export const ACCOUNT_SIGNINS: AttemptLimit = { max: 5, forget: 86400 }
+/** Wrong sign-ins from one client address, whatever the account; only time ends the run. */
+export const ADDRESS_SIGNINS: AttemptLimit = { max: 20, forget: 3600 }
+/** Verification codes sent to one client address, whatever the account; a code used there ends the run. */
+export const ADDRESS_CODES: AttemptLimit = { max: 5, forget: 3600 }
+
+interface ThrottleRow {
+  fails: number
+  locked_until: number
+  last_at: number
+}
+
+const throttleRow = (db: DB, scope: string) =>
+  db.prepare('SELECT fails, locked_until, last_at FROM throttle WHERE scope = ?').get(scope) as ThrottleRow | undefined
+
+/** Seconds left of the scope's pause, 0 when there is none. */
+export function pauseLeft(db: DB, scope: string, t = now()): number {
+  const r = throttleRow(db, scope)
+  return r && r.locked_until > t ? r.locked_until - t : 0
+}
+
+function failuresOf(db: DB, scope: string, limit: AttemptLimit, t: number): number {
+  const r = throttleRow(db, scope)
+  // The quiet time is counted from the end of the pause, so that a long pause does not forget its run.
+  return r && Math.max(r.last_at, r.locked_until) > t - limit.forget ? r.fails : 0
+}
+
+/** Drops runs that every limit has forgotten. */
+export function purgeThrottle(db: DB, t = now()): void {
+  const forget = Math.max(ACCOUNT_SIGNINS.forget, ADDRESS_SIGNINS.forget, ADDRESS_CODES.forget)
+  db.prepare('DELETE FROM throttle WHERE locked_until < ? AND last_at < ?').run(t - forget, t - forget)
+}
+
+/** Counts one failure; from the limit on, each one starts a pause twice as long as the one before. */
+export function countFailure(db: DB, scope: string, limit: AttemptLimit, t = now()): void {
+  const fails = failuresOf(db, scope, limit, t) + 1
+  const pause = fails >= limit.max ? Math.min(FIRST_PAUSE * 2 ** Math.min(fails - limit.max, 16), MAX_PAUSE) : 0
+  db.prepare(
+    `INSERT INTO throttle (scope, fails, locked_until, last_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (scope) DO UPDATE SET fails = excluded.fails, locked_until = excluded.locked_until, last_at = excluded.last_at`,
+  ).run(scope, fails, pause ? t + pause : 0, t)
+}
+
+export function clearFailures(db: DB, scope: string): void {
+  db.prepare('DELETE FROM throttle WHERE scope = ?').run(scope)
+}
+
+export const minutesOf = (seconds: number): number => Math.max(1, Math.ceil(seconds / 60))
+
+/** Refuses while one of the scopes is paused; `paused` gets the minutes left. */
+export function checkPauses(db: DB, scopes: string[], paused: (minutes: number) => string, t = now()): void {
+  const left = Math.max(0, ...scopes.map((scope) => pauseLeft(db, scope, t)))
+  if (left) refuse(paused(minutesOf(left)))
+}
+
+// ---- login-password hashing: a few at a time, so that a flood of sign-ins leaves the hashing
+// threads free for fund-password checks ----
+
+const LOGIN_HASHES = 2
+const LOGIN_QUEUE = 1000
+let hashing = 0
+const waiting: (() => void)[] = []
+
+/**
+ * Runs the hashing when its turn comes. `before` runs again at that moment and may refuse, so that
+ * attempts queued behind the one that brought a pause are answered without being hashed.
+ */
+export async function loginHashing<T>(work: () => Promise<T>, before?: () => void): Promise<T> {
+  if (hashing < LOGIN_HASHES) hashing++
+  else {
+    if (waiting.length >= LOGIN_QUEUE) refuse('系统繁忙，请稍后再试')
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  }
+  try {
+    before?.()
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
+/** Ends the member's sessions, all of them or all but one. */
+export function endSessions(db: DB, userId: number, keepHash = ''): void {
+  db.prepare('UPDATE sessions SET ended = 1 WHERE user_id = ? AND token_hash <> ? AND ended = 0').run(userId, keepHash)
+}

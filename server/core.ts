@@ -17,6 +17,7 @@ export interface Settings {
   corsOrigins: string[]
   feeRate: number // withdrawal fee, percent
   usdtRate: number // USDT bought by 100 RMB
+  maxUnpaidOrders: number // unpaid orders a member may hold at once
   sandboxSecret: string
   filesDir: string
   onVerificationCode?: (account: string, code: string, purpose: string) => void
@@ -49,6 +50,8 @@ export interface Ctx {
   origin: string
   user: User
   tokenHash: string
+  /** The client's address, as the connection shows it. */
+  ip: string
 }
 
 export interface Reply {
@@ -160,6 +163,17 @@ export const PHONE = /^1[3-9]\d{9}$/
 export const MAIL = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/
 export const CJK = /[\u4e00-\u9fa5]/
 export const REAL_NAME = /^[\u4e00-\u9fa5\uf900-\ufa2d\u00b7s]{2,20}$/
+
+/** A mobile number shown to other members: the first three and last four digits. */
+export function maskMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile.replace(/\d/g, '*')
+}
+
+/** A mail address shown to other members: characters 2 to 6 each become "*". */
+export function maskEmail(email: string): string {
+  const chars = [...email]
+  return chars.map((ch, i) => (i >= 2 && i <= 6 ? '*' : ch)).join('')
+}
 
 /** Turns a stored file path (files/...) into an address on the request's own origin. */
 export function fileUrl(origin: string, path: string): string {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
 
 export type DB = Database.Database
 
@@ -167,18 +167,61 @@ const MIGRATIONS: string[] = [
   CREATE INDEX transfers_from ON transfers(from_uid, status);
   CREATE INDEX transfers_to ON transfers(to_uid, status);
   `,
+  // Attempt limits (sign-ins, verification codes) and the uploads each member made.
+  `
+  CREATE TABLE throttle (scope TEXT PRIMARY KEY, fails INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0, last_at INTEGER NOT NULL);
+  CREATE TABLE uploads (
+    path TEXT PRIMARY KEY, user_id INTEGER NOT NULL, bytes INTEGER NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, created_at);
+  CREATE INDEX uploads_created ON uploads(created_at);
+  `,
 ]
 
+/** A database that cannot be used as it is; the message says what is wrong and what to do, in one line. */
+export class DbStartError extends Error {}
+
+/**
+ * Opens the database, checks it with SQLite's quick integrity check and migrates it. A file that
+ * is not a database, is read-only or is damaged is refused with a DbStartError before anything
+ * is written to it.
+ */
+// The first findings of the check, on one line.
+const quickCheckSummary = (rows: { quick_check: string }[]): string =>
+  rows
+    .flatMap((r) => r.quick_check.split('\n'))
+    .filter((l) => l.trim() !== '' && !l.startsWith('***'))
+    .slice(0, 2)
+    .join('；')
+    .slice(0, 200)
+
 export function openDb(path: string): DB {
+  const file = path === ':memory:' ? path : resolve(path)
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  keepStatements(db)
-  return db
+  let db: DB | undefined
+  try {
+    db = new Database(path)
+    const rows = db.pragma('quick_check') as { quick_check: string }[]
+    if (rows.length !== 1 || rows[0].quick_check !== 'ok') {
+      throw new DbStartError(`数据库文件 ${file} 已损坏（${quickCheckSummary(rows)}）：请从备份恢复，或把它移走后重新启动以新建数据库`)
+    }
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    keepStatements(db)
+    return db
+  } catch (e) {
+    db?.close()
+    if (e instanceof DbStartError) throw e
+    const code = String((e as { code?: string }).code ?? '')
+    if (code === 'SQLITE_NOTADB') throw new DbStartError(`数据库文件 ${file} 不是 SQLite 数据库：请检查 MALL_DB 指向的文件，或把它移走后重新启动以新建数据库`)
+    if (code.startsWith('SQLITE_CORRUPT')) throw new DbStartError(`数据库文件 ${file} 已损坏：请从备份恢复，或把它移走后重新启动以新建数据库`)
+    if (code.startsWith('SQLITE_READONLY')) throw new DbStartError(`数据库文件 ${file} 是只读的：请让运行服务器的用户能写这个文件和它所在的目录`)
+    if (code.startsWith('SQLITE_CANTOPEN')) throw new DbStartError(`无法打开数据库文件 ${file}：请检查路径和权限`)
+    throw e
+  }
 }
 
 const STATEMENT_CACHE = 2000

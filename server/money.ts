@@ -47,3 +47,37 @@ export function walletOfPayType(payType: number): Wallet | null {
   if (payType === 5) return 'token_money'
   return null
 }
+
+/**
+ * A rate setting (a percentage, or the USDT that 100 RMB buy) as an exact decimal:
+ * `units` / 10^`scale`. The shortest text of the number is the decimal the operator wrote.
+ */
+export function exactRate(rate: number): { units: bigint; scale: number } {
+  if (!Number.isFinite(rate) || rate < 0) throw new Error(`bad rate ${rate}`)
+  let text = String(rate)
+  if (/e/i.test(text)) text = rate.toFixed(20).replace(/0+$/, '').replace(/\.$/, '')
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(text)
+  if (!m) throw new Error(`bad rate ${rate}`)
+  const frac = m[2] ?? ''
+  return { units: BigInt(m[1] + frac), scale: frac.length }
+}
+
+/** amount × rate ÷ 100, in whole hundredths, an exact half rounded up; integers throughout. */
+function hundredthShare(amount: number, rate: number): number {
+  if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`bad amount ${amount}`)
+  const { units, scale } = exactRate(rate)
+  const den = 100n * 10n ** BigInt(scale)
+  const num = BigInt(amount) * units
+  const q = num / den
+  return Number(2n * (num % den) >= den ? q + 1n : q)
+}
+
+/** The fee in cents of an amount in cents at a percentage: 105.00 at 0.7 % is 0.735 → 0.74. */
+export function percentOf(cents: number, ratePercent: number): number {
+  return hundredthShare(cents, ratePercent)
+}
+
+/** The USDT (in hundredths) that an RMB amount in cents buys, `rate` being the USDT of 100 RMB. */
+export function usdtOf(cents: number, rate: number): number {
+  return hundredthShare(cents, rate)
+}

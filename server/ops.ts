@@ -3,6 +3,9 @@ import { now } from './db.js'
 import { fmtTime, refuse, yuan } from './core.js'
 import { move } from './money.js'
 import { refundOrder, sweepExpired, type OrderRow } from './orders.js'
+import { MAIL, PHONE } from './core.js'
+import { hashSecret } from './auth.js'
+import { checkFundPasswordFormat, checkLoginPassword, newInviteCode } from './modules/user.js'
 
 // The operator's side: reviews and shipments, used by the admin command and by the tests.
 
@@ -121,6 +124,31 @@ export function adminOps(db: DB) {
         const r = db.prepare('UPDATE merchants SET status = ? WHERE user_id = ? AND status = 0').run(approve ? 1 : 2, userId)
         if (r.changes !== 1) refuse('没有待审核的入驻申请')
         message(db, userId, approve ? '您的商家入驻申请已通过' : '您的商家入驻申请未通过')
+      })
+    },
+
+    // A member without the verification code of a registration (e.g. a second member to transfer credit to).
+    async addMember(account: string, password: string, fundPassword: string): Promise<number> {
+      const acc = account.trim()
+      const isMail = MAIL.test(acc)
+      if (!PHONE.test(acc) && !isMail) refuse('请输入正确的手机号或邮箱')
+      checkLoginPassword(password)
+      checkFundPasswordFormat(fundPassword)
+      if (password === fundPassword) refuse('资金密码和登录密码不能一致')
+      const [ph, ch] = await Promise.all([hashSecret(password), hashSecret(fundPassword)])
+      return tx(() => {
+        const mobile = isMail ? '' : acc
+        const email = isMail ? acc.toLowerCase() : ''
+        if (db.prepare('SELECT 1 FROM users WHERE (mobile <> \'\' AND mobile = ?) OR (email <> \'\' AND email = ?)').get(mobile, email)) refuse('该账号已注册')
+        const nick = mobile ? `用户${mobile.slice(-4)}` : `用户${email.split('@')[0].slice(0, 8)}`
+        return Number(
+          db
+            .prepare(
+              `INSERT INTO users (mobile, email, password_hash, capital_hash, nickname, avatar, invite_code, inviter_id, created_at)
+               VALUES (?, ?, ?, ?, ?, 'files/seed/avatar-default.svg', ?, NULL, ?)`,
+            )
+            .run(mobile, email, ph, ch, nick, newInviteCode(db), now()).lastInsertRowid,
+        )
       })
     },
 

@@ -91,6 +91,15 @@ export function returnStock(db: DB, skuId: number, num: number): void {
   db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?').run(num, skuId)
 }
 
+/** Unpaid orders a member may hold at once: each one reserves stock without any money paid. */
+export const MAX_UNPAID = 5
+
+/** Refuses a further unpaid order while the member holds `limit` (MAX_UNPAID unless set) within their payment window. Call inside the transaction. */
+export function checkUnpaidBound(db: DB, userId: number, limit = MAX_UNPAID): void {
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1 AND created_at > ?').get(userId, now() - PAY_WINDOW) as { n: number }).n
+  if (n >= limit) refuse(`待付款订单已有${limit}笔，请先支付或取消后再下单`)
+}
+
 /** Creates an unpaid order (status 1) and reserves its stock. Call inside a transaction. */
 export function insertOrder(db: DB, userId: number, g: GoodsRow, sku: SkuRow, num: number, addr: AddressRow | null, source: string, status = 1): OrderRow {
   takeStock(db, sku.id, num)

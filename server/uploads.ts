@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './core.js'
 import { refuse } from './core.js'
+import { now, type DB } from './db.js'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -42,4 +43,59 @@ export function uploadedPath(settings: Settings, value: string, label: string): 
     refuse(`${label}无效，请重新上传`)
   }
   return v
+}
+
+// ---- quota and sweep ----
+
+/** Pictures one member may upload within a day, and their bytes together. */
+export const UPLOADS_PER_DAY = 50
+export const UPLOAD_BYTES_PER_DAY = 50 * 1024 * 1024
+/** An upload that no record names is removed once it is this old (seconds). */
+export const UNUSED_UPLOAD_AGE = 86400
+
+/** Refuses an upload that would take the member past the day's quota. */
+export function checkUploadQuota(db: DB, userId: number, bytes: number, t = now()): void {
+  const r = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, t - 86400) as { n: number; b: number }
+  if (r.n >= UPLOADS_PER_DAY || r.b + bytes > UPLOAD_BYTES_PER_DAY) refuse('今日上传的图片已达上限，请明天再试')
+}
+
+export function recordUpload(db: DB, path: string, userId: number, bytes: number): void {
+  db.prepare('INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(path, userId, bytes, now())
+}
+
+const NAMED_UPLOAD = /files\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))/g
+
+/** The upload file names that some record names, looked for in every text column of every table. */
+function namedUploads(db: DB): Set<string> {
+  const named = new Set<string>()
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as { name: string }[]
+  for (const { name } of tables) {
+    const cols = (db.pragma(`table_info("${name}")`) as { name: string; type: string }[]).filter((c) => /TEXT/i.test(c.type))
+    for (const col of cols) {
+      const rows = db.prepare(`SELECT "${col.name}" AS v FROM "${name}" WHERE "${col.name}" LIKE '%files/uploads/%'`).all() as { v: string }[]
+      for (const { v } of rows) for (const m of v.matchAll(NAMED_UPLOAD)) named.add(m[1])
+    }
+  }
+  return named
+}
+
+/** Removes uploads older than UNUSED_UPLOAD_AGE that no record names; returns how many. */
+export function sweepUploads(db: DB, filesDir: string, t = now()): number {
+  const dir = join(filesDir, 'uploads')
+  if (!existsSync(dir)) return 0
+  const named = namedUploads(db)
+  let removed = 0
+  for (const file of readdirSync(dir)) {
+    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(file) || named.has(file)) continue
+    const full = join(dir, file)
+    try {
+      if (statSync(full).mtimeMs / 1000 > t - UNUSED_UPLOAD_AGE) continue
+      unlinkSync(full)
+      removed++
+    } catch {
+      continue // gone meanwhile
+    }
+    db.prepare('DELETE FROM uploads WHERE path = ?').run(`files/uploads/${file}`)
+  }
+  return removed
 }

@@ -10,13 +10,16 @@ import { vi } from 'vitest'
 import Stage from '@/shell/Stage.vue'
 import { configureNav, navState, resetNav, start, topEntry, back, pullDown, reachBottom, push, type PageEntry } from '@/shell/nav'
 import { feedback, resetFeedback } from '@/shell/feedback'
+import { resetBackKey } from '@/shell/backKey'
 import { clearStorage, getStorage, setStorage } from '@/shell/store'
 import { useServices, type ChosenImage, type PayOutcome, type ShareContent, type FormRecord } from '@/shell/services'
 import { encodeForm } from '@/shell/http'
 import { routes, tabBar, ENTRY_ROUTE } from '@/core/routes'
 import { loadPage, installScreenKit } from '@/core/startup'
+import { appFacts } from '@/core/app'
 import { bindPublicFunction } from '@/core/publicFunction'
-import { endpoints, type CatalogueKey } from '@/core/catalogue'
+import type { CatalogueKey } from '@/core/catalogue'
+import { MALL_ENDPOINTS, mallAddress } from './fixtures/catalogue'
 
 export const BASE = 'http://mall.test/'
 
@@ -60,13 +63,18 @@ export interface BootOptions {
   blankTabs?: boolean
 }
 
+// The scripted mall knows its endpoints by address (module and action), as a
+// real server does: a request reaches the reply scripted under a key only when
+// it was sent to that key's address.
 const addressKeys = new Map<string, CatalogueKey>()
 function keyOf(url: string): CatalogueKey | string {
   if (!addressKeys.size) {
-    for (const [k, [m, a]] of Object.entries(endpoints)) addressKeys.set(BASE + '/index.php?s=/apapi/' + m + '/' + a, k as CatalogueKey)
+    for (const k of Object.keys(MALL_ENDPOINTS)) addressKeys.set(mallAddress(BASE, k)!, k as CatalogueKey)
   }
   return addressKeys.get(url) ?? url
 }
+/** What the mall answers at an address it does not serve. */
+const NOT_FOUND = { status: 404, body: '<html>404 Not Found</html>' }
 
 const BlankTab = defineComponent({ name: 'BlankTab', render: () => h('div', { class: 'blank-tab' }) })
 
@@ -94,7 +102,13 @@ export class Harness {
   constructor(public mall: MallScript = {}) {}
 
   // ---- the scripted mall ----
-  private reply(key: CatalogueKey | string, form: Record<string, any>, req: SentRequest, table: Partial<Record<string, ReplySpec>>): Promise<{ status: number; body: string }> {
+  /**
+   * The reply to one request, on the fake clock. A reply that would take as
+   * long as the request's time-out or longer never arrives: the client gives
+   * up at the time-out, as a real HTTP client does.
+   */
+  private reply(key: CatalogueKey | string, form: Record<string, any>, req: SentRequest, table: Partial<Record<string, ReplySpec>>, timeout = Infinity): Promise<{ status: number; body: string }> {
+    if (!(key in MALL_ENDPOINTS)) return new Promise((resolve) => queueMicrotask(() => resolve(NOT_FOUND)))
     let spec: ReplySpec | undefined = table[key as CatalogueKey]
     let delay = 0
     if (spec && typeof spec === 'object' && 'delay' in spec && 'reply' in spec) {
@@ -108,7 +122,8 @@ export class Harness {
         if (value && typeof value === 'object' && RAW in value) return resolve({ status: 502, body: (value as { [RAW]: string })[RAW] })
         resolve({ status: 200, body: JSON.stringify(value) })
       }
-      if (delay > 0) setTimeout(deliver, delay)
+      if (delay >= timeout) setTimeout(() => reject(new Error('timed out')), timeout)
+      else if (delay > 0) setTimeout(deliver, delay)
       else queueMicrotask(deliver)
     })
   }
@@ -120,14 +135,14 @@ export class Harness {
         const form = Object.fromEntries(Object.entries(req.form).filter(([, v]) => v !== undefined))
         const sent: SentRequest = { key, url: req.url, method: req.method, form, body: encodeForm(req.form) }
         this.requests.push(sent)
-        return this.reply(key, form, sent, this.mall)
+        return this.reply(key, form, sent, this.mall, req.timeout)
       },
       upload: (req) => {
         const key = keyOf(req.url)
         this.uploads.push({ key, url: req.url, fieldName: req.fieldName, fileName: req.fileName, formData: { ...req.formData } })
         const n = ++this.uploadSeq
         const table = { [key]: { code: 1, msg: '上传成功', data: { path: `/uploads/p${n}.png`, all_path: `${BASE}uploads/p${n}.png` } }, ...this.uploadReplies }
-        return this.reply(key, { ...req.formData }, { key, url: req.url, method: 'POST', form: { ...req.formData }, body: '' }, table)
+        return this.reply(key, { ...req.formData }, { key, url: req.url, method: 'POST', form: { ...req.formData }, body: '' }, table, req.timeout)
       },
       chooseImage: async (opts) => {
         const next = this.chooser.shift() ?? 1
@@ -198,6 +213,11 @@ export class Harness {
   }
   get loading(): boolean {
     return feedback.loading.visible
+  }
+  /** the text the loading indicator shows, or null while it is hidden */
+  get loadingText(): string | null {
+    if (!feedback.loading.visible) return null
+    return document.querySelector<HTMLElement>('.shell-loading')?.textContent?.trim() ?? ''
   }
   get dialog(): { title: string; content: string; showCancel: boolean } | null {
     const d = feedback.dialogs.at(-1)
@@ -347,9 +367,10 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       tabRoutes.has(r) && (opts.blankTabs || (!opts.realTabs && r !== route)) ? Promise.resolve(BlankTab) : loadPage(r),
   })
   resetNav()
+  resetBackKey()
   document.body.innerHTML = '<div id="app"></div>'
   hx.wrapper = mount(Stage, {
-    props: { tabBar },
+    props: { tabBar, appName: appFacts.name },
     attachTo: '#app',
     global: { plugins: [{ install: installScreenKit }] },
   })

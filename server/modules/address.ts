@@ -23,7 +23,7 @@ export function ownAddress(db: DB, userId: number, addressId: number): AddressRo
 
 /** The address field of a paying request: required, and the member's own. */
 export function addressField(c: Ctx): AddressRow {
-  const raw = typeof c.form.address_id === 'string' ? c.form.address_id.trim() : ''
+  const raw = text(c.form, 'address_id', '收货地址', { max: 12, optional: true })
   if (raw === '') refuse('请选择收货地址')
   return ownAddress(c.db, c.user.id, id(c.form, 'address_id', '请选择收货地址', '收货地址不存在'))
 }
@@ -34,7 +34,7 @@ function fields(c: Ctx) {
   if (!PHONE.test(phone)) refuse('请输入正确的手机号')
   const region = text(c.form, 'address', '所在地区', { max: 60 })
   const detail = text(c.form, 'detail', '详细地址', { max: 100 })
-  const d = typeof c.form.is_default === 'string' ? c.form.is_default.trim() : ''
+  const d = text(c.form, 'is_default', '默认地址设置', { max: 1, optional: true })
   if (!['', '0', '1'].includes(d)) refuse('默认地址设置不正确')
   return { name, phone, region, detail, isDefault: d === '1' ? 1 : 0 }
 }

@@ -4,6 +4,9 @@ import { checkFundPassword } from '../auth.js'
 import { move, type Wallet } from '../money.js'
 import { PAGE, pageOf, paged } from './user_center.js'
 
+/** Completed transfers come 100 to a page: the records screen asks once and shows what comes. */
+const TRANSFER_PAGE = 100
+
 export const TRANSFER_MIN = 100_00
 const TRANSFER_WALLET: Record<number, Wallet> = { 1: 'shopping_money', 2: 'token_money' }
 const KIND_NAME: Record<number, string> = { 1: '购物金', 2: '通证' }
@@ -69,11 +72,13 @@ export const endpoints: EndpointTable = {
     const page = pageOf(c)
     const rows = c.db
       .prepare('SELECT * FROM transfers WHERE (from_uid = ? OR to_uid = ?) AND status = 3 ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(c.user.id, c.user.id, 100, (page - 1) * 100) as TransferRow[]
+      .all(c.user.id, c.user.id, TRANSFER_PAGE, (page - 1) * TRANSFER_PAGE) as TransferRow[]
     return ok(
       paged(
         rows.map((t) => ({ id: t.id, type: t.type, u_account: accountOf(c, t.from_uid), to_u_account: accountOf(c, t.to_uid), money: yuan(t.amount), create_time: fmtTime(t.done_at || t.created_at) })),
         page,
+        undefined,
+        TRANSFER_PAGE,
       ),
     )
   }),

@@ -20,7 +20,7 @@ export const endpoints: EndpointTable = {
   general_lists: open((c) => {
     const page = pageOf(c)
     const search = text(c.form, 'search', '搜索内容', { max: 50, optional: true })
-    const rawCat = typeof c.form.category_id === 'string' ? c.form.category_id.trim() : ''
+    const rawCat = text(c.form, 'category_id', '分类', { max: 12, optional: true })
     let where = "g.status = 10 AND g.goods_type IN (10001, 10002)"
     const args: unknown[] = []
     if (rawCat !== '') {

@@ -41,7 +41,7 @@ export const endpoints: EndpointTable = {
     const rows = c.db
       .prepare("SELECT * FROM investments WHERE title LIKE ? ESCAPE '\\' OR short_text LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT 50")
       .all(...Array(2).fill(`%${s.replace(/[\\%_]/g, (m) => '\\' + m)}%`)) as InvRow[]
-    return ok(paged(rows.map((r) => entry(c, r)), 1))
+    return ok(paged(rows.map((r) => entry(c, r)), 1, undefined, 50))
   }),
 
   getInvestmentDetail: open((c) => {
@@ -102,7 +102,7 @@ export const endpoints: EndpointTable = {
 
   getCollegeList: open((c) => {
     const rows = c.db.prepare('SELECT * FROM college ORDER BY id DESC LIMIT 100').all() as { id: number; title: string; created_at: number; file_path: string }[]
-    return ok(paged(rows.map((r) => ({ id: r.id, title: r.title, create_time: fmtTime(r.created_at), file_path: fileUrl(c.origin, r.file_path) })), 1))
+    return ok(paged(rows.map((r) => ({ id: r.id, title: r.title, create_time: fmtTime(r.created_at), file_path: fileUrl(c.origin, r.file_path) })), 1, undefined, 100))
   }),
 
   getCollegeDetail: open((c) => {

@@ -9,7 +9,7 @@ import { uploadedPath } from '../uploads.js'
 import { PAGE, pageOf, paged } from './user_center.js'
 import { move } from '../money.js'
 import {
-  PAY_WINDOW, cancelOrderRow, insertOrder, ownOrder, ownOrderBySn, payFromWallet, payTypesFor, sweepExpired, type OrderRow,
+  PAY_WINDOW, cancelOrderRow, checkUnpaidBound, insertOrder, ownOrder, ownOrderBySn, payFromWallet, payTypesFor, sweepExpired, type OrderRow,
 } from '../orders.js'
 
 const STATUS_TABS = ['全部', '待付款', '待发货', '待收货', '待评价', '已完成', '已取消']
@@ -75,8 +75,8 @@ export const endpoints: EndpointTable = {
   }),
 
   createOrder: member((c) => {
-    const payRaw = typeof c.form.pay_type === 'string' ? c.form.pay_type.trim() : ''
-    const cartRaw = typeof c.form.cart_id === 'string' ? c.form.cart_id.trim() : ''
+    const payRaw = text(c.form, 'pay_type', '支付方式', { max: 12, optional: true })
+    const cartRaw = text(c.form, 'cart_id', '购物车商品', { max: 12, optional: true })
     if (payRaw !== '') {
       // Checkout: create and pay at once.
       const { g, sku, num } = buyFields(c)
@@ -85,7 +85,10 @@ export const endpoints: EndpointTable = {
       if (!payTypesFor(g.goods_type).some((p) => p.type === payType)) refuse('该商品不支持此支付方式')
       const addr = addressField(c)
       if (payType === 1) {
-        const o = c.db.transaction(() => insertOrder(c.db, c.user.id, g, sku, num, addr, 'buy'))()
+        const o = c.db.transaction(() => {
+          checkUnpaidBound(c.db, c.user.id, c.settings.maxUnpaidOrders)
+          return insertOrder(c.db, c.user.id, g, sku, num, addr, 'buy')
+        })()
         return settle(c, o, 1)!
       }
       const o = c.db.transaction(() => {
@@ -106,11 +109,12 @@ export const endpoints: EndpointTable = {
     const g = liveGoods(c.db, line!.goods_id)
     const sku = skuOf(c.db, g.id, line!.sku_id)
     for (const [field, want] of [['goods_id', g.id], ['goods_sku_id', sku.id], ['goods_num', line!.num]] as const) {
-      const v = typeof c.form[field] === 'string' ? (c.form[field] as string).trim() : ''
+      const v = text(c.form, field, '商品信息', { max: 12, optional: true })
       if (v !== '' && v !== String(want)) refuse('购物车商品信息已变化，请刷新购物车')
     }
     const addr = addressField(c)
     const o = c.db.transaction(() => {
+      checkUnpaidBound(c.db, c.user.id, c.settings.maxUnpaidOrders)
       const o = insertOrder(c.db, c.user.id, g, sku, line!.num, addr, 'cart')
       c.db.prepare('DELETE FROM cart WHERE id = ?').run(line!.id)
       return o

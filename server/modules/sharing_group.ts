@@ -1,4 +1,4 @@
-import { fileUrl, fmtTime, id, int, member, ok, open, refuse, yuan, type Ctx, type EndpointTable } from '../core.js'
+import { fileUrl, fmtTime, id, int, maskEmail, maskMobile, member, ok, open, refuse, text, yuan, type Ctx, type EndpointTable } from '../core.js'
 import { consumePayAuth } from '../auth.js'
 import { firstImage, goodsById, goodsDetail, liveGoods, openGroupCount, skuOf, type GoodsRow } from '../catalog.js'
 import { ownAddress, type AddressRow } from './address.js'
@@ -100,7 +100,7 @@ export const endpoints: EndpointTable = {
     const g = spellGoods(c)
     const sku = skuOf(c.db, g.id, id(c.form, 'goods_sku_id', '请选择完整的商品规格', '商品规格不存在'))
     const groupNum = int(c.form, 'group_num', '拼团次数', { min: 0, max: 999 })
-    const rawAddr = typeof c.form.address_id === 'string' ? c.form.address_id.trim() : ''
+    const rawAddr = text(c.form, 'address_id', '收货地址', { max: 12, optional: true })
     const addr = rawAddr === '' ? null : ownAddress(c.db, c.user.id, id(c.form, 'address_id', '收货地址不存在'))
     if (sku.stock < 1) refuse('库存不足')
     c.db.transaction(() => {
@@ -117,7 +117,12 @@ export const endpoints: EndpointTable = {
           `SELECT u.nickname AS nickName, u.mobile, u.email, COUNT(*) AS count FROM spell_joins j JOIN users u ON u.id = j.user_id
            WHERE j.state = 2 GROUP BY j.user_id ORDER BY count DESC, MAX(j.id) DESC LIMIT 30`,
         )
-        .all(),
+        .all()
+        // Other members' contact data leaves the server masked.
+        .map((r) => {
+          const w = r as { nickName: string; mobile: string; email: string; count: number }
+          return { ...w, mobile: maskMobile(w.mobile), email: maskEmail(w.email) }
+        }),
     ),
   ),
 

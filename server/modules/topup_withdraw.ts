@@ -2,7 +2,7 @@ import { now } from '../db.js'
 import type { DB } from '../db.js'
 import { amount, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable } from '../core.js'
 import { consumePayAuth } from '../auth.js'
-import { move } from '../money.js'
+import { move, percentOf } from '../money.js'
 import { orderInfo } from '../cashier.js'
 import { newSn } from '../orders.js'
 import { uploadedPath } from '../uploads.js'
@@ -26,8 +26,9 @@ const dayStart = () => {
   return Math.floor(d.getTime() / 1000)
 }
 
+/** The withdrawal fee in cents, computed on integers (a half cent goes up). */
 export function feeOf(cents: number, ratePercent: number): number {
-  return Math.round((cents * ratePercent) / 100)
+  return percentOf(cents, ratePercent)
 }
 
 function official(c: Ctx, code: number) {

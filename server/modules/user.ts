@@ -2,7 +2,10 @@ import { randomInt } from 'node:crypto'
 import { now } from '../db.js'
 import type { DB } from '../db.js'
 import { CJK, MAIL, PHONE, int, member, ok, open, refuse, text, type Ctx, type EndpointTable, type Settings } from '../core.js'
-import { createSession, hashSecret, verifySecret } from '../auth.js'
+import {
+  ACCOUNT_SIGNINS, ADDRESS_CODES, ADDRESS_SIGNINS, clearFailures, checkPauses, countFailure, createSession, endSessions, hashSecret,
+  loginHashing, minutesOf, pauseLeft, verifySecret, type AttemptLimit,
+} from '../auth.js'
 
 const CODE_TTL = 600
 const CODE_GAP = 60
@@ -53,6 +56,13 @@ function spendCode(db: DB, codeId: number): void {
   if (db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId).changes !== 1) refuse('验证码已失效，请重新获取')
 }
 
+// Codes sent to one client address, whatever the account.
+const codeScope = (c: Ctx) => `code:address:${c.ip}`
+function codePause(c: Ctx): void {
+  const left = pauseLeft(c.db, codeScope(c))
+  if (left) refuse(`获取验证码次数过多，请${minutesOf(left)}分钟后再试`)
+}
+
 export function checkLoginPassword(p: string): void {
   if (p.length < 6 || p.length > 20) refuse('登录密码长度为6到20位')
   if (CJK.test(p)) refuse('密码格式不正确')
@@ -77,17 +87,39 @@ export const endpoints: EndpointTable = {
   login: open(async (c) => {
     const account = text(c.form, 'account', '账号', { max: 64 })
     const password = text(c.form, 'password', '密码', { max: 64 })
+    const scopes: [string, AttemptLimit][] = [
+      [`signin:account:${account.toLowerCase()}`, ACCOUNT_SIGNINS],
+      [`signin:address:${c.ip}`, ADDRESS_SIGNINS],
+    ]
+    const paused = (m: number) => `登录失败次数过多，请${m}分钟后再试`
+    const check = () => checkPauses(c.db, scopes.map(([scope]) => scope), paused)
+    check()
     const u = findByAccount(c.db, account)
     // Verify against a dummy hash too, so a missing account takes as long as a wrong password.
-    const good = await verifySecret(password, u?.password_hash ?? 'scrypt$00$00')
-    if (!u || !good) refuse('账号或密码错误')
+    const good = await loginHashing(() => verifySecret(password, u?.password_hash ?? 'scrypt$00$00'), check)
+    // The verdict counts only if no pause came down while this attempt was being hashed.
+    const t = now()
+    const verdict = c.db.transaction((): number | 'good' | 'wrong' => {
+      const left = Math.max(...scopes.map(([scope]) => pauseLeft(c.db, scope, t)))
+      if (left) return left
+      if (u && good) {
+        clearFailures(c.db, scopes[0][0])
+        return 'good'
+      }
+      for (const [scope, limit] of scopes) countFailure(c.db, scope, limit, t)
+      return Math.max(...scopes.map(([scope]) => pauseLeft(c.db, scope, t))) || 'wrong'
+    })()
+    if (typeof verdict === 'number') refuse(paused(minutesOf(verdict)))
+    if (verdict === 'wrong') refuse('账号或密码错误')
     return ok({ token: createSession(c.db, u!.id) }, '登录成功')
   }),
 
   send_code: open((c) => {
+    codePause(c)
     const { account } = accountOf(c)
     if (findByAccount(c.db, account)) refuse('该账号已注册')
     sendCode(c.db, c.settings, account, 'register')
+    countFailure(c.db, codeScope(c), ADDRESS_CODES)
     return ok(null, '发送成功')
   }),
 
@@ -104,7 +136,8 @@ export const endpoints: EndpointTable = {
     const inviter = c.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode.toUpperCase()) as { id: number } | undefined
     if (!inviter) refuse('邀请码不存在')
     const codeId = checkCode(c.db, account, 'register', verify)
-    const [ph, ch] = await Promise.all([hashSecret(psword), hashSecret(capital)])
+    // One after the other: a hashing turn is one hashing thread.
+    const [ph, ch] = await loginHashing(async () => [await hashSecret(psword), await hashSecret(capital)])
     c.db.transaction(() => {
       if (findByAccount(c.db, account)) refuse('该账号已注册')
       spendCode(c.db, codeId)
@@ -115,14 +148,17 @@ export const endpoints: EndpointTable = {
            VALUES (?, ?, ?, ?, ?, 'files/seed/avatar-default.svg', ?, ?, ?)`,
         )
         .run(mobile, email, ph, ch, nick, newInviteCode(c.db), inviter!.id, now())
+      clearFailures(c.db, codeScope(c))
     })()
     return ok(null, '注册成功')
   }),
 
   forget_send_code: open((c) => {
+    codePause(c)
     const { account } = accountOf(c)
     if (!findByAccount(c.db, account)) refuse('该账号未注册')
     sendCode(c.db, c.settings, account, 'forget')
+    countFailure(c.db, codeScope(c), ADDRESS_CODES)
     return ok(null, '发送成功')
   }),
 
@@ -136,10 +172,13 @@ export const endpoints: EndpointTable = {
     const u = findByAccount(c.db, account)
     if (!u) refuse('该账号未注册')
     const codeId = checkCode(c.db, account, 'forget', verify)
-    const h = await hashSecret(psword)
+    const h = await loginHashing(() => hashSecret(psword))
     c.db.transaction(() => {
       spendCode(c.db, codeId)
       c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(h, u!.id)
+      // A new password ends every session opened with the old one.
+      endSessions(c.db, u!.id)
+      clearFailures(c.db, codeScope(c))
     })()
     return ok(null, '修改成功')
   }),

@@ -1,13 +1,14 @@
 import { now } from '../db.js'
 import type { DB } from '../db.js'
 import { CJK, PHONE, REAL_NAME, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable, type User } from '../core.js'
-import { checkFundPassword, hashSecret, verifySecret } from '../auth.js'
+import { checkFundPassword, endSessions, hashSecret, loginHashing, verifySecret } from '../auth.js'
 import { checkFundPasswordFormat, checkLoginPassword } from './user.js'
 import { uploadedPath } from '../uploads.js'
 
 export const PAGE = 10
 export const pageOf = (c: Ctx): number => int(c.form, 'page', '页码', { min: 1, max: 100000, fallback: 1 })
-export const paged = (rows: unknown[], page: number, total?: number) => ({ data: rows, current_page: page, per_page: PAGE, ...(total !== undefined ? { total } : {}) })
+/** A page record; `perPage` is the page size the query really used (10 unless said otherwise). */
+export const paged = (rows: unknown[], page: number, total?: number, perPage = PAGE) => ({ data: rows, current_page: page, per_page: perPage, ...(total !== undefined ? { total } : {}) })
 
 export function gradeName(db: DB, gradeId: number): string {
   return (db.prepare('SELECT name FROM grades WHERE id = ?').get(gradeId) as { name: string } | undefined)?.name ?? '普通用户'
@@ -63,7 +64,7 @@ function teamRow(db: DB, r: { id: number; mobile: string; email: string; grade_i
 }
 
 function gradeFilter(c: Ctx): number | null {
-  const g = (typeof c.form.grade_id === 'string' ? c.form.grade_id : '').trim()
+  const g = text(c.form, 'grade_id', '身份', { max: 12, optional: true })
   if (g === '') return null
   if (!/^\d+$/.test(g) || !c.db.prepare('SELECT 1 FROM grades WHERE id = ?').get(Number(g))) refuse('身份不存在')
   return Number(g)
@@ -86,9 +87,14 @@ export const endpoints: EndpointTable = {
     if (neu !== re) refuse('两次密码输入不一致')
     if (neu === old) refuse('原始密码和新密码不能一致')
     checkLoginPassword(neu)
-    if (!(await verifySecret(old, c.user.password_hash))) refuse('原始密码错误')
+    if (!(await loginHashing(() => verifySecret(old, c.user.password_hash)))) refuse('原始密码错误')
     if (await verifySecret(neu, c.user.capital_hash)) refuse('资金密码和登录密码不能一致')
-    c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashSecret(neu), c.user.id)
+    const h = await loginHashing(() => hashSecret(neu))
+    c.db.transaction(() => {
+      c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(h, c.user.id)
+      // The new password ends the member's other sessions; this one goes on.
+      endSessions(c.db, c.user.id, c.tokenHash)
+    })()
     return ok(null, '修改成功')
   }),
 
@@ -154,7 +160,8 @@ export const endpoints: EndpointTable = {
   bindBankCard: member((c) => {
     const name = text(c.form, 'user_name', '开户人姓名', { max: 20 })
     if (!REAL_NAME.test(name)) refuse('名称格式不正确')
-    const card = text(c.form, 'card_sn', '银行卡号', { max: 19 }).replace(/\s/g, '')
+    // Judged without its spaces: "6222 0212 3456 7890 123" is a 19-digit card.
+    const card = text(c.form, 'card_sn', '银行卡号', { max: 40 }).replace(/\s/g, '')
     if (!/^\d{12,19}$/.test(card)) refuse('请输入正确的银行卡号')
     const data = {
       user_name: name,

@@ -1,6 +1,7 @@
 import { back, getToken, pageBelow, type BackFrom } from '@/shell'
 import { publicFunction } from './publicFunction'
 import { navigate, toast } from './screen'
+import { inFlight } from './inflight'
 
 /**
  * The delivery address book and the address hand-back.
@@ -105,10 +106,12 @@ export function setDefaultSite(vm: { sitelist: AddressEntry[] }, id: AddressId):
 
 /** Deletes at once, without a confirmation, then reloads. */
 export function deleteSite(vm: { sitelist: AddressEntry[] }, id: AddressId): void {
-  publicFunction.unirequest(publicFunction.my_del_site, 'post', { token: getToken(), address_id: id }, (res) => {
-    toast(res.msg)
-    if (res.code === 1) loadSiteList(vm)
-  })
+  inFlight(vm, 'deleteSite:' + id, (release) =>
+    publicFunction.unirequest(publicFunction.my_del_site, 'post', { token: getToken(), address_id: id }, (res) => {
+      toast(res.msg)
+      if (res.code === 1) loadSiteList(vm)
+    }, false, release),
+  )
 }
 
 export function openEditSite(id: AddressId): void {

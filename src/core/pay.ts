@@ -14,15 +14,25 @@ export const PAY_BALANCE = 2
 /**
  * The fund-password check. On success the screen goes on with its paying
  * request; otherwise the failure toast (the server's msg when none is given).
+ * `notPassed`, when given, runs once the check is over without passing, however
+ * it ended (refused, no response, sign-in): an in-flight release that the
+ * paying request takes over when the check passes.
  */
-export function verifyPayPassword(code: string, onSuccess: (res: Reply) => void, failToast?: string): void {
+export function verifyPayPassword(code: string, onSuccess: (res: Reply) => void, failToast?: string, notPassed?: () => void): void {
+  let passed = false
   publicFunction.unirequest(
     publicFunction.order_verifycapital_psword,
     'post',
     { token: getToken(), capital_psword: code },
     (res) => {
-      if (res.code === 1) onSuccess(res)
-      else toast(failToast ?? res.msg)
+      if (res.code === 1) {
+        passed = true
+        onSuccess(res)
+      } else toast(failToast ?? res.msg)
+    },
+    false,
+    () => {
+      if (!passed) notPassed?.()
     },
   )
 }

@@ -2,6 +2,7 @@ import { createApp, type App, type Component } from 'vue'
 import Stage from '@/shell/Stage.vue'
 import { configureNav, start } from '@/shell/nav'
 import { routes, tabBar, ENTRY_ROUTE } from './routes'
+import { appFacts } from './app'
 import { bindPublicFunction, publicFunction } from './publicFunction'
 import { noMultipleClicks } from './guard'
 import PageHead from '@/components/page-head.vue'
@@ -29,7 +30,7 @@ export function installScreenKit(app: App): void {
 export function createMallApp(opts: { base?: string; deepLink?: string | null; onDrawn?: () => void } = {}): App {
   bindPublicFunction(opts.base)
   configureNav({ routes, loadPage })
-  const app = createApp(Stage, { tabBar, onDrawn: opts.onDrawn })
+  const app = createApp(Stage, { tabBar, appName: appFacts.name, onDrawn: opts.onDrawn })
   installScreenKit(app)
   start(ENTRY_ROUTE, opts.deepLink ?? undefined)
   return app

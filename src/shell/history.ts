@@ -1,4 +1,5 @@
-import { back, navState, onNavChange, topEntry } from './nav'
+import { navState, onNavChange, reopen, topEntry } from './nav'
+import { afterEcho, historyStepBack } from './backKey'
 
 /**
  * Keeps the browser's history in step with the stack. The history holds two
@@ -45,43 +46,99 @@ function currentAddress(): string {
   return top ? addressOf(top.route, top.queryText) : '#/'
 }
 
+/**
+ * What each entry of ours records: which of the two it is, its place among the
+ * app's entries in this tab (1 for the first, counted across reloads) and
+ * whether a page lies before the app, to leave to when quitting.
+ */
+interface EntryState {
+  [MARK]: 'base' | 'top'
+  place: number
+  outside: boolean
+}
+
+function ours(state: unknown): EntryState | null {
+  const s = state as Partial<EntryState> | null
+  return s && (s[MARK] === 'base' || s[MARK] === 'top') ? (s as EntryState) : null
+}
+
 export function bindHistory(): () => void {
   // an address that named a screen by its path starts over at the app's root
   const base = location.pathname.startsWith('/pages/') ? '/' : location.pathname + location.search
-  history.replaceState({ [MARK]: 'base' }, '', base + '#/')
-  history.pushState({ [MARK]: 'top' }, '', base + currentAddress())
+  // a reload keeps its entry: the app's earlier entries of this tab lie before it
+  const before = ours(history.state)
+  const place = before && typeof before.place === 'number' ? before.place : 1
+  const outside = before ? !!before.outside : history.length > 1
+  const baseState = (): EntryState => ({ [MARK]: 'base', place, outside })
+  const topState = (): EntryState => ({ [MARK]: 'top', place: place + 1, outside })
+  history.replaceState(baseState(), '', base + '#/')
+  history.pushState(topState(), '', base + currentAddress())
 
+  let stepping = false
   const onPop = (ev: PopStateEvent) => {
-    if (navState.quitted) return
-    const state = ev.state as Record<string, string> | null
-    if (!state?.[MARK]) {
-      // an address typed or pasted into this page: open it as a deep link, afresh
+    if (navState.quitted) {
+      // the browser's own step for the swipe that quit: leaving goes on from here
+      historyStepBack()
+      return
+    }
+    const state = ours(ev.state)
+    if (!state) {
+      // an address typed or pasted into this page: open it as a deep link, afresh,
+      // counted as the next entry of the app
+      history.replaceState({ [MARK]: 'top', place: place + 2, outside }, '')
       location.reload()
       return
     }
     if (state[MARK] === 'top') {
       // a forward step back onto our entry: just name the top screen again
-      history.replaceState({ [MARK]: 'top' }, '', base + currentAddress())
+      history.replaceState(topState(), '', base + currentAddress())
       return
     }
-    back(1, 'backbutton')
+    stepping = true
+    try {
+      historyStepBack()
+    } finally {
+      stepping = false
+    }
     if (navState.quitted) return
-    history.pushState({ [MARK]: 'top' }, '', base + currentAddress())
+    history.pushState(topState(), '', base + currentAddress())
   }
-  window.addEventListener('popstate', onPop)
-  const off = onNavChange(() => {
-    if (navState.quitted) {
+
+  // Quitting leaves the app as the browser's back would: out of the app's
+  // entries to the page before it. Without one, the window closes where the
+  // browser allows it, and otherwise the closed state shows.
+  const leave = () =>
+    afterEcho(() => {
+      if (!navState.quitted) return
+      const here = ours(history.state)
+      if (here && outside) {
+        history.go(-here.place)
+        return
+      }
       try {
         window.close()
       } catch {
         // the browser may refuse; the closed state shows instead
       }
-      return
-    }
-    if (history.state?.[MARK] === 'top') history.replaceState({ [MARK]: 'top' }, '', base + currentAddress())
+    })
+
+  // a page brought back from the browser's cache after quitting starts afresh
+  const onPageShow = (ev: PageTransitionEvent) => {
+    if (ev.persisted && navState.quitted) reopen()
+  }
+
+  window.addEventListener('popstate', onPop)
+  window.addEventListener('pageshow', onPageShow)
+  const off = onNavChange(() => {
+    if (navState.quitted) return leave()
+    const mark = ours(history.state)?.[MARK]
+    if (mark === 'top') history.replaceState(topState(), '', base + currentAddress())
+    // reopened after quitting from the base entry: stand on our top entry again
+    else if (mark === 'base' && !stepping) history.pushState(topState(), '', base + currentAddress())
   })
   return () => {
     window.removeEventListener('popstate', onPop)
+    window.removeEventListener('pageshow', onPageShow)
     off()
   }
 }

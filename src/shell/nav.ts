@@ -1,4 +1,5 @@
 import { inject, markRaw, reactive, shallowReactive, type Component, type ComponentPublicInstance, type InjectionKey } from 'vue'
+import { resetFeedback } from './feedback'
 
 /**
  * The navigation stack. Screens are Vue components with page hooks as
@@ -295,11 +296,10 @@ export function quit(): void {
 }
 
 /** Runs the top screen's pull-down hook, on the routes that offer the gesture only. */
-export function pullDown(): void {
-  const top = topEntry()
-  if (!top?.def.pullDown) return
-  top.refreshing = true
-  callHook(top, 'onPullDownRefresh')
+export function pullDown(entry: PageEntry | undefined = topEntry()): void {
+  if (!entry?.def.pullDown || entry !== topEntry()) return
+  entry.refreshing = true
+  callHook(entry, 'onPullDownRefresh')
 }
 
 export function stopPullDownRefresh(): void {
@@ -318,11 +318,14 @@ export function resetNav(): void {
   navState.quitted = false
 }
 
+let entryRoute = ''
+
 /** Starts the app afresh: the entry route alone, then optionally one screen above it. */
-export function start(entryRoute: string, deepLink?: string): void {
+export function start(entry: string, deepLink?: string): void {
+  entryRoute = entry
   discardAll()
   navState.quitted = false
-  navState.stack.push(tabEntry(entryRoute))
+  navState.stack.push(tabEntry(entry))
   changed()
   if (deepLink) {
     const { route } = resolveUrl(deepLink, '')
@@ -330,4 +333,11 @@ export function start(entryRoute: string, deepLink?: string): void {
     if (def?.tab) switchTab('/' + route)
     else if (def) push('/' + deepLink.replace(/^\//, ''))
   }
+}
+
+/** After quitting: starts the app afresh on its entry route. */
+export function reopen(): void {
+  if (!navState.quitted || !entryRoute) return
+  resetFeedback()
+  start(entryRoute)
 }

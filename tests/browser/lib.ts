@@ -126,3 +126,92 @@ export async function signIn(page: Page, url: string, account: string, password:
   await openAt(page, url, 'pages/login/login')
   await submitSignIn(page, account, password)
 }
+
+/**
+ * One finger moving through the browser's own touch input (not events made by
+ * a script): down at the first point, through the others, up at the last.
+ */
+export async function drag(page: Page, points: Array<[number, number]>, stepMs = 16): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const [x0, y0] = points[0]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] })
+    for (const [x, y] of points.slice(1)) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      await page.waitForTimeout(stepMs)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** The points of a straight finger path in `steps` moves. */
+function path(from: [number, number], to: [number, number], steps: number): Array<[number, number]> {
+  return Array.from({ length: steps + 1 }, (_, i) => [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps])
+}
+
+/** A swipe from the left edge of the screen to its middle. */
+export function edgeSwipe(page: Page): Promise<void> {
+  return drag(page, path([2, 420], [260, 426], 12))
+}
+
+/** A pull down from the top of the screen's content, far enough to refresh. */
+export function pullDownGesture(page: Page): Promise<void> {
+  return drag(page, path([190, 260], [190, 560], 15))
+}
+
+/**
+ * Makes the page's browser answer an edge swipe with a history step of its
+ * own, as Safari and phone browsers do: "during" the gesture, "after" it, or
+ * "none" (a browser without one). The touch input itself stays real.
+ */
+export async function ownSwipeBack(page: Page, mode: 'none' | 'during' | 'after'): Promise<void> {
+  await page.evaluate((m) => sessionStorage.setItem('own-swipe-back', m), mode)
+}
+
+/** Installs the stand-in for a browser's own swipe-back on every page of a context (see ownSwipeBack). */
+export async function emulateOwnSwipeBack(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let start: number | null = null
+    let fired = false
+    const mode = () => sessionStorage.getItem('own-swipe-back')
+    const opt = { capture: true, passive: true }
+    addEventListener('touchstart', (e) => {
+      const t = e.touches[0]
+      start = t && t.clientX < 20 ? t.clientX : null
+      fired = false
+    }, opt)
+    addEventListener('touchmove', (e) => {
+      if (mode() === 'during' && start !== null && !fired && e.touches[0].clientX - start > 100) {
+        fired = true
+        history.back()
+      }
+    }, opt)
+    addEventListener('touchend', (e) => {
+      if (mode() === 'after' && start !== null && !fired && e.changedTouches[0].clientX - start > 100) {
+        fired = true
+        setTimeout(() => history.back(), 250)
+      }
+      start = null
+    }, opt)
+  })
+}
+
+/** A new tab of the journey's browser opened straight at an address: no page lies before it. */
+export async function freshTab(j: Journey, url = j.url): Promise<Page> {
+  const cdp = await j.context.newCDPSession(j.page)
+  const { targetInfo } = await cdp.send('Target.getTargetInfo')
+  await cdp.detach()
+  const browserCdp = await j.browser.newBrowserCDPSession()
+  try {
+    const [page] = await Promise.all([
+      j.context.waitForEvent('page'),
+      browserCdp.send('Target.createTarget', { url, browserContextId: targetInfo.browserContextId }),
+    ])
+    page.on('pageerror', (err) => console.error('[page error]', err.message))
+    return page
+  } finally {
+    await browserCdp.detach()
+  }
+}

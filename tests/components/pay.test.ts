@@ -49,6 +49,19 @@ describe('the pay-password dialog', () => {
     expect(w.findAll('.paypass__dot')).toHaveLength(0)
     w.unmount()
   })
+  it('the close mark hides the dialog without "finish"; it shows empty next time', async () => {
+    const w = mount(PayPass, { attachTo: document.body })
+    ;(w.vm as any).show()
+    await w.vm.$nextTick()
+    await typeDigits(w, '123')
+    await w.find('.paypass__close').trigger('click')
+    expect(w.find('.paypass').exists()).toBe(false)
+    expect(w.emitted('finish')).toBeUndefined()
+    ;(w.vm as any).show()
+    await w.vm.$nextTick()
+    expect(w.findAll('.paypass__dot')).toHaveLength(0)
+    w.unmount()
+  })
 })
 
 describe('the pay-type chooser', () => {

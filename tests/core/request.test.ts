@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { boot, NO_RESPONSE, notJson, BASE } from '../harness'
 import { publicFunction } from '@/core/publicFunction'
 import { getToken } from '@/shell'
@@ -25,7 +25,8 @@ describe('unirequest', () => {
     const seen: string[] = []
     api.unirequest(api.index_getbanner, 'post', {}, () => seen.push('banner'))
     api.unirequest(api.index_news, 'post', {}, () => seen.push('news'))
-    expect(app.loading).toBe(true)
+    await app.settle()
+    expect(app.loadingText).toBe('请稍后...')
     await app.advance(300)
     expect(seen).toEqual(['banner'])
     expect(app.loading).toBe(false)
@@ -33,11 +34,14 @@ describe('unirequest', () => {
     expect(seen).toEqual(['banner', 'news'])
   })
 
-  it('keeps code 100 from the screen: the toast after 1 s, one login screen after 2 s', async () => {
-    const app = await boot({ route: 'pages/my/steloginpassword', mall: { my_information: { code: 100, msg: '请登录' } } })
+  it('keeps code 100 from the screen: the indicator hidden, the token kept, the toast after 1 s, one login screen after 2 s', async () => {
+    const app = await boot({ route: 'pages/my/steloginpassword', store: { token: 'old' }, mall: { my_information: { code: 100, msg: '请登录' } } })
     const handled: unknown[] = []
-    for (let i = 0; i < 3; i++) api.unirequest(api.my_information, 'post', { token: '' }, (r) => handled.push(r))
+    for (let i = 0; i < 3; i++) api.unirequest(api.my_information, 'post', { token: getToken() }, (r) => handled.push(r))
+    expect(app.loading).toBe(true)
     await app.settle()
+    expect(app.loading).toBe(false)
+    expect(app.store('token')).toBe('old')
     expect(app.toast).toBeNull()
     await app.advance(1000)
     expect(app.toast).toBe('您尚未登录；前去登录！')
@@ -57,6 +61,34 @@ describe('unirequest', () => {
     await app.confirmDialog()
     expect(app.dialog).toBeNull()
     expect(called).toBe(false)
+  })
+
+  it('gives up after 60 s: the "系统错误" dialog once, and the late reply never reaches the screen', async () => {
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { my_getnotice: { delay: 90000, reply: { code: 1, msg: '' } } } })
+    let called = false
+    api.unirequest(api.my_getnotice, 'post', {}, () => (called = true))
+    vi.advanceTimersByTime(59000)
+    await app.advance(900)
+    expect(app.dialog).toBeNull()
+    expect(app.loadingText).toBe('请稍后...')
+    await app.advance(100)
+    expect(app.dialog).toEqual({ title: '提示', content: '系统错误', showCancel: false })
+    expect(app.loading).toBe(false)
+    await app.confirmDialog()
+    vi.advanceTimersByTime(40000)
+    await app.settle()
+    expect(app.dialog).toBeNull()
+    expect(called).toBe(false)
+  })
+
+  it('waits for a reply that takes just under 60 s', async () => {
+    const app = await boot({ route: 'pages/my/steloginpassword', mall: { my_getnotice: { delay: 59900, reply: { code: 1, msg: '' } } } })
+    let called = false
+    api.unirequest(api.my_getnotice, 'post', {}, () => (called = true))
+    vi.advanceTimersByTime(59800)
+    await app.advance(100)
+    expect(called).toBe(true)
+    expect(app.dialog).toBeNull()
   })
 
   it.each([

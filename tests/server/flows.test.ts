@@ -286,6 +286,9 @@ describe('group buys', () => {
     expect((await m.call('sharing_group/winChoose', { token: members[wi].token, id: winners[0].id, choose: 1 })).msg).toBe('奖品已领取')
     expect((await m.call('order/orderList', { token: members[wi].token, status: 2 })).data[0]).toMatchObject({ goods_type: '拼团商品' })
     const lucky = (await m.call('sharing_group/getWinList', { token: loser.token })).data
-    expect(lucky.some((l: { mobile: string }) => l.mobile === members[wi].account)).toBe(true)
+    // Other members' numbers arrive masked: the first three and the last four digits.
+    const acc = members[wi].account
+    expect(lucky.some((l: { mobile: string }) => l.mobile === `${acc.slice(0, 3)}****${acc.slice(7)}`)).toBe(true)
+    expect(JSON.stringify(lucky)).not.toContain(acc)
   })
 })

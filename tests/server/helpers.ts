@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../../server/app'
@@ -107,4 +108,39 @@ export function walletSums(m: TestMall, userId: number) {
   const ledger: Record<string, number> = { balance: 0, shopping_money: 0, token_money: 0, consumption_money: 0 }
   for (const l of led) ledger[l.kind] = l.s
   return { wallets: row, ledger }
+}
+
+/** Posts a raw body to an endpoint, optionally from another loopback address (127.0.0.x) as its own client. */
+export function rawPost(m: TestMall, path: string, body: string | Buffer, opts: { from?: string; type?: string } = {}): Promise<{ status: number; text: string; headers: Record<string, unknown> }> {
+  const u = new URL(`${m.url}//index.php?s=/apapi/${path}`)
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method: 'POST',
+        localAddress: opts.from,
+        headers: { 'content-type': opts.type ?? 'application/x-www-form-urlencoded; charset=UTF-8', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** An endpoint call from another loopback address. */
+export async function callFrom<T = any>(m: TestMall, from: string, path: string, form: FormIn = {}): Promise<Envelope<T>> {
+  const body = new URLSearchParams()
+  for (const [k, v] of Object.entries(form)) {
+    if (Array.isArray(v)) for (const x of v) body.append(`${k}[]`, String(x))
+    else body.append(k, String(v))
+  }
+  const r = await rawPost(m, path, body.toString(), { from })
+  return JSON.parse(r.text) as Envelope<T>
 }

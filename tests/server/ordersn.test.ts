@@ -1,11 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, login, startMall, type TestMall } from './helpers'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer } from '../../server/app'
+import { DEMO, login, type TestMall } from './helpers'
 import { newSn } from '../../server/orders'
 
 describe('order numbers', () => {
   let m: TestMall
   beforeAll(async () => {
-    m = await startMall()
+    // a mall that lets one member hold every order of the run unpaid
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-sn-'))
+    const server = await startServer({ db: join(dir, 'mall.db'), port: 0, quiet: true, settings: { maxUnpaidOrders: 1_000_000 } })
+    const call = async (path: string, form: Record<string, string | number> = {}) => {
+      const res = await fetch(`${server.url}//index.php?s=/apapi/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      return (await res.json()) as { code: number; msg: string; data: any }
+    }
+    m = { server, url: server.url, codes: new Map(), call, close: async () => { await server.close(); rmSync(dir, { recursive: true, force: true }) } } as TestMall
   })
   afterAll(() => m.close())
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch } from '@/shell/nav'
+import { defineComponent, h, type Component } from 'vue'
+import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav } from '@/shell/nav'
+import { routes } from '@/core/routes'
+import { loadPage } from '@/core/startup'
 import { addressOf, deepLinkOf } from '@/shell/history'
 import { boot } from '../harness'
 
@@ -51,29 +53,39 @@ function recorder(log: string[], name: string, extra: Record<string, unknown> = 
   })
 }
 
+/** One finger across the screen, starting on an element of the top screen. */
+function swipe(on: Element, fromX: number, fromY: number, toX: number, toY: number) {
+  const touch = (x: number, y: number) => ({ identifier: 1, target: on, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y }) as unknown as Touch
+  on.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(fromX, fromY)], changedTouches: [touch(fromX, fromY)] }))
+  on.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [touch(toX, toY)], changedTouches: [touch(toX, toY)] }))
+  on.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(toX, toY)] }))
+}
+
+/** Puts recorders in place of some routes' screens; the others load as usual. */
+function useScreens(screens: Record<string, Component>) {
+  configureNav({ routes, loadPage: (r) => (screens[r] ? Promise.resolve(screens[r]) : loadPage(r)) })
+}
+
 describe('the navigation stack', () => {
-  it('loads a screen once and shows it again when the screen above closes', async () => {
+  it('loads a screen once and shows it again each time the screen above closes', async () => {
     const app = await boot({ route: 'pages/my/steloginpassword' })
     const log: string[] = []
+    useScreens({ 'pages/my/changnickname': recorder(log, 'A'), 'pages/my/steparmentpassword': recorder(log, 'B') })
     await app.open('/pages/my/changnickname?oldname=2')
     expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/steloginpassword', 'pages/my/changnickname'])
-    expect(app.top.query).toEqual({ oldname: '2' })
     const below = app.top
-    await app.open('./steparmentpassword?')
-    expect(app.route).toBe('pages/my/steparmentpassword')
-    await app.goBack()
-    expect(app.top).toBe(below)
+    for (let i = 0; i < 2; i++) {
+      await app.open('./steparmentpassword?')
+      expect(app.route).toBe('pages/my/steparmentpassword')
+      await app.goBack()
+      expect(app.top).toBe(below)
+    }
+    expect(log).toEqual(['A:load:{"oldname":"2"}', 'A:show', 'B:load:{}', 'B:show', 'B:unload', 'A:show', 'B:load:{}', 'B:show', 'B:unload', 'A:show'])
   })
 
   it('runs load, show, unload in order and hands a value to the screen below', async () => {
     const app = await boot({ route: 'pages/my/steloginpassword' })
     const log: string[] = []
-    app.top.vm // the placeholder
-    // swap two routes' screens for recorders
-    const { configureNav } = await import('@/shell/nav')
-    const { routes } = await import('@/core/routes')
-    const { loadPage } = await import('@/core/startup')
-    const A = recorder(log, 'A')
     const B = recorder(log, 'B', {
       methods: {
         choose() {
@@ -82,7 +94,7 @@ describe('the navigation stack', () => {
         },
       },
     })
-    configureNav({ routes, loadPage: (r) => Promise.resolve(r === 'pages/site/sitelist' ? B : r === 'pages/index/payment' ? A : null) as any ?? loadPage(r) })
+    useScreens({ 'pages/index/payment': recorder(log, 'A'), 'pages/site/sitelist': B })
     push('/pages/index/payment?item={"goods_id":1}')
     await app.settle()
     push('/pages/site/sitelist?')
@@ -116,7 +128,7 @@ describe('the navigation stack', () => {
     reLaunch('/pages/tabbar/index')
     await app.settle()
     expect(app.stack).toEqual(['pages/tabbar/index'])
-    expect(app.top).not.toBe(home)
+    expect(app.top === home).toBe(false)
   })
 
   it('never pushes a tab route or an unknown route', async () => {
@@ -136,20 +148,87 @@ describe('the navigation stack', () => {
     await app.backButton()
     expect(app.quitted).toBe(true)
     expect(app.find('应用已退出')).not.toBeNull()
+    expect(app.find('Corvane')).not.toBeNull()
+    await app.tap('重新打开')
+    expect(app.quitted).toBe(false)
+    expect(app.stack).toEqual(['pages/tabbar/index'])
   })
 
-  it('offers the pull-down only on the flagged routes', async () => {
-    const log: string[] = []
-    const app = await boot({ route: 'pages/my/mynotice' })
-    const { configureNav } = await import('@/shell/nav')
-    const { routes } = await import('@/core/routes')
-    const R = recorder(log, 'R', { onPullDownRefresh: () => log.push('pull') })
-    configureNav({ routes, loadPage: () => Promise.resolve(R) })
-    for (const route of ['/pages/my/mynotice', '/pages/my/mycollect', '/pages/wallet/reflect']) {
-      push(route + '?')
+  it.each([
+    // from x, to x, to y (from y 400), a back press
+    ['from the left edge to the right', 3, 200, 410, true],
+    ['from inside the screen', 40, 300, 400, false],
+    ['from the edge, too short', 3, 70, 400, false],
+    ['from the edge, more down than across', 3, 120, 560, false],
+  ])('a swipe %s (x %i to %i, y 400 to %i): back press %s', async (_n, fromX, toX, toY, backs) => {
+    const app = await boot({ route: 'pages/my/steloginpassword' })
+    const seen: string[] = []
+    useScreens({ 'pages/my/changnickname': recorder(seen, 'A', { onBackPress: ({ from }: { from: string }) => void seen.push('back:' + from) }) })
+    await app.open('/pages/my/changnickname')
+    await app.advance(300)
+    swipe(app.page, fromX, 400, toX, toY)
+    await app.settle()
+    expect(seen.filter((l) => l.startsWith('back:'))).toEqual(backs ? ['back:backbutton'] : [])
+    expect(app.route).toBe(backs ? 'pages/my/steloginpassword' : 'pages/my/changnickname')
+  })
+
+  it.each(['pages/tabbar/index', 'pages/tabbar/lovespelling', 'pages/tabbar/recruit', 'pages/tabbar/my'])(
+    'the back key on the tab %s leaves the app',
+    async (tab) => {
+      const app = await boot({ route: tab, store: { token: 't1' } })
+      await app.advance(3000)
+      expect(app.route).toBe(tab)
+      await app.backButton()
+      expect(app.quitted).toBe(true)
+    },
+  )
+
+  it.each([
+    ['pages/tabbar/index', true],
+    ['pages/tabbar/lovespelling', true],
+    ['pages/tabbar/recruit', true],
+    ['pages/tabbar/my', false],
+    ['pages/my/mycollect', true],
+    ['pages/wallet/reflect', true],
+    ['pages/wallet/reflectlist', true],
+    ['pages/my/mynotice', false],
+    ['pages/my/myspelling', false],
+  ])('pulling down on %s: gesture and hook %s', async (route, offered) => {
+    const app = await boot({ route: 'pages/my/steloginpassword', blankTabs: true })
+    let pulls = 0
+    useScreens({ [route]: defineComponent({ name: 'Puller', onPullDownRefresh: () => void pulls++, render: () => h('div', 'puller') }) })
+    if (route.startsWith('pages/tabbar/')) reLaunch('/' + route)
+    else push('/' + route)
+    await app.settle()
+    expect(app.route).toBe(route)
+    expect(app.page.querySelector('.shell-pull') !== null).toBe(offered)
+    await app.pullDown()
+    expect(pulls).toBe(offered ? 1 : 0)
+  })
+})
+
+describe('the back key in a browser: one gesture is one back press', () => {
+  // steps: a swipe from the edge (down, up), the browser's own history step, time passing
+  type Step = 'down' | 'up' | 'cancel' | 'history' | 'wait'
+  it.each<[string, Step[], number]>([
+    ['a swipe in a browser without its own swipe-back', ['down', 'up'], 1],
+    ['a swipe the browser answers with its own step after it', ['down', 'up', 'history'], 1],
+    ['a swipe the browser answers during it', ['down', 'history', 'up'], 1],
+    ['a swipe the browser takes over (touch cancelled) and steps back for', ['down', 'cancel', 'history'], 1],
+    ['a swipe, then later the browser back button', ['down', 'up', 'wait', 'history'], 2],
+    ['two browser back presses', ['history', 'history'], 2],
+  ])('%s: %j is %i back press(es)', async (_name, steps, presses) => {
+    const { touchBegan, touchEnded, touchCancelled, historyStepBack } = await import('@/shell/backKey')
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
+    for (let i = 0; i < 3; i++) await app.open('/pages/my/steloginpassword?n=' + i)
+    for (const s of steps) {
+      if (s === 'down') touchBegan(2, 400)
+      else if (s === 'up') touchEnded(250, 404)
+      else if (s === 'cancel') touchCancelled()
+      else if (s === 'history') historyStepBack()
+      else await app.advance(2500)
       await app.settle()
-      await app.pullDown()
     }
-    expect(log.filter((l) => l === 'pull')).toHaveLength(2)
+    expect(app.stack).toHaveLength(4 - presses)
   })
 })

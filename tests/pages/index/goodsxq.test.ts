@@ -143,6 +143,23 @@ describe('choosing a specification', () => {
   })
 })
 
+describe('while the detail loads', () => {
+  it('draws no bare price, no empty labels and no reviewer; an empty review list shows no reviewer either', async () => {
+    const app = await open('normal', { index_goods_detail: { delay: 2000, reply: { code: 1, msg: '', data: detail() } }, order_get_comment: { code: 1, msg: '', data: [] } })
+    expect(app.find('.goodsxq__price')).toBeNull()
+    for (const label of ['¥', '销量：', '库存：']) expect(app.text()).not.toContain(label)
+    expect(app.find('.review')).toBeNull()
+    await app.tap('查看规格')
+    expect(app.find('.goodsxq-sheet__price')?.textContent).toBe('')
+    expect(app.find('.goodsxq-sheet__img')?.hasAttribute('src')).toBe(false)
+    await app.advance(2000)
+    expect(app.find('.goodsxq__price')?.textContent).toBe('¥59.00')
+    expect(app.shows('销量：13')).toBe(true)
+    expect(app.find('.goodsxq-sheet__price')?.textContent).toBe('￥55.00')
+    expect(app.find('.review')).toBeNull()
+  })
+})
+
 describe('cart, checkout and favourite', () => {
   it('adds to the cart in cart mode; a mask tap closes the sheet and the next opening is in buy mode', async () => {
     const app = await open('integral', { index_joinCart: { code: 1, msg: '已加入', data: null } })
@@ -177,6 +194,20 @@ describe('cart, checkout and favourite', () => {
     expect(app.toast).toBe(seen)
   })
 
+  it('a tap on "加入购物车" while the add is under way sends nothing; a tap after the reply adds again', async () => {
+    const app = await open('normal', { index_joinCart: { delay: 2000, reply: { code: 0, msg: '库存不足', data: null } } })
+    await app.tap('加入购物车')
+    await pick(app, '红', '300ml')
+    await app.tap('.goodsxq-sheet__go')
+    await app.tap('.goodsxq-sheet__go')
+    await app.advance(1500)
+    await app.tap('.goodsxq-sheet__go')
+    expect(app.sent('index_joinCart')).toHaveLength(1)
+    await app.advance(500)
+    await app.tap('.goodsxq-sheet__go')
+    expect(app.sent('index_joinCart')).toHaveLength(2)
+  })
+
   it('a refused add shows the message and keeps the sheet and the choice', async () => {
     const app = await open('normal', { index_joinCart: { code: 0, msg: '库存不足', data: null } })
     await app.tap('加入购物车')
@@ -188,15 +219,20 @@ describe('cart, checkout and favourite', () => {
   })
 
   it.each([
-    ['normal', 3, 3],
-    ['spell', 1, 1],
-  ])('buying %s opens the checkout with the four fields', async (kind, _n, sentNum) => {
+    ['normal', 3],
+    ['spell', 1],
+  ])('buying %s opens the checkout with the four fields', async (kind, sentNum) => {
     const app = await open(kind)
     await app.tap('.goodsxq__btn--main')
     await pick(app, '蓝', '300ml')
     if (kind === 'normal') {
       await app.tap('[aria-label="增加"]')
       await app.tap('[aria-label="增加"]')
+    } else {
+      // a group buy has no quantity buttons, and goes with 1 whatever the quantity holds
+      expect(app.find('[aria-label="增加"]')).toBeNull()
+      app.vm.goodsnum = 3
+      await app.settle()
     }
     await app.tap('.goodsxq-sheet__go')
     expect(app.route).toBe('pages/index/payment')

@@ -108,6 +108,43 @@ describe('the checkout of normal and points goods', () => {
     expect(app.toast).toBe('支付成功')
   })
 
+  it('an address handed back from the list is the one the order goes to, not the default', async () => {
+    const app = await open('normal', {
+      my_sitelist: ok([
+        { address_id: 7, name: '张三', phone: '13800000001', user_address: '广东省深圳市南山区科技园1号', is_default: 1 },
+        { address_id: 9, name: '李四', phone: '13800000002', user_address: '浙江省杭州市西湖区文三路2号', is_default: 0 },
+      ]),
+      my_get_sitedata: ok({ name: '李四', phone: '13800000002', address: '浙江省杭州市西湖区', detail: '文三路2号', is_default: 0 }),
+    })
+    await app.tap('.siterow')
+    await app.tap('姓名：李四')
+    expect(app.route).toBe('pages/index/payment')
+    await app.tap('提交订单')
+    await app.tap('余额支付')
+    await app.tap('提交')
+    await app.type('.paypass__entry', '123456')
+    expect(app.lastForm('order_create_order')?.address_id).toBe(9)
+  })
+
+  it('taps on "提交订单" and on the Alipay "提交" while their requests are under way send nothing; after the replies they send again', async () => {
+    const refused = { code: 0, msg: '稍后再试' }
+    const app = await open('normal', { index_payment: { delay: 1000, reply: ok(payTypes) }, order_create_order: { delay: 1000, reply: refused } })
+    await app.tap('提交订单')
+    await app.tap('提交订单')
+    expect(app.sent('index_payment')).toHaveLength(1)
+    await app.advance(1000)
+    await app.tap('提交订单')
+    expect(app.sent('index_payment')).toHaveLength(2)
+    await app.advance(1000)
+    await app.tap('支付宝')
+    await app.tap('提交')
+    await app.tap('提交')
+    expect(app.sent('order_create_order')).toHaveLength(1)
+    await app.advance(1000)
+    await app.tap('提交')
+    expect(app.sent('order_create_order')).toHaveLength(2)
+  })
+
   it('a failed or cancelled Alipay payment shows nothing and stays', async () => {
     const app = await open('normal')
     app.payOutcome = 'cancel'

@@ -54,14 +54,22 @@ describe('login', () => {
     expect([app.vm.account, app.vm.password]).toEqual(['u1', 'bad'])
   })
 
-  it('does not store a success that carries no token', async () => {
-    const app = await openLogin({ login: { code: 1, msg: '', data: {} } })
+  it.each([
+    ['no data', { code: 1, msg: '', data: null }],
+    ['no token', { code: 1, msg: '', data: {} }],
+    ['an empty token', { code: 1, msg: '登录成功', data: { token: '' } }],
+    ['a token that is not text', { code: 1, msg: '登录成功', data: { token: 12 } }],
+  ])('a success with %s stores nothing, says "登录失败，请稍后重试" and stays', async (_n, reply) => {
+    const app = await openLogin({ login: reply })
     await app.tap('[aria-label="同意协议"]')
     await app.type('请输入手机号或邮箱', 'u1')
     await app.type('请输入密码', 'pw')
     await app.tap('button.login__submit')
     expect(app.store('token')).toBe('')
+    await app.advance(1000)
+    expect(app.toast).toBe('登录失败，请稍后重试')
     expect(app.route).toBe('pages/login/login')
+    expect([app.vm.account, app.vm.password]).toEqual(['u1', 'pw'])
   })
 
   it('the box toggles only by itself, and survives a visit to an agreement', async () => {

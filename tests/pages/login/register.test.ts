@@ -109,7 +109,7 @@ describe('registration', () => {
     expect(app.vm.second).toBe(60)
     await app.tap('验证码')
     expect(app.sent('send_code')).toHaveLength(2)
-  }, 20000)
+  }, 20000) // walks a whole minute of the fake clock in 100 ms steps
 
   it('a refused code request starts no countdown', async () => {
     const app = await openRegister({ send_code: { code: 0, msg: '账号格式不正确', data: null } })

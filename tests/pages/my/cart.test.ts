@@ -28,6 +28,17 @@ async function select(app: Harness, ...rows: number[]) {
 const total = (app: Harness) => app.find('.cart__total')!.textContent
 
 describe('the cart', () => {
+  it('an empty cart shows "购物车还是空的" once its list has come, not while it loads; a cart with lines shows no such text', async () => {
+    const app = await cart({ my_cartList: { delay: 1000, reply: ok([]) } })
+    expect(app.loading).toBe(true)
+    expect(app.shows('购物车还是空的')).toBe(false)
+    await app.advance(1000)
+    expect(app.shows('购物车还是空的')).toBe(true)
+    expect(app.find('.van-empty')).not.toBeNull()
+    const full = await cart()
+    expect(full.shows('购物车还是空的')).toBe(false)
+  })
+
   it('loads the list on load and again on show, and draws each line', async () => {
     const app = await cart()
     expect(app.sent('my_cartList').map((r) => r.form)).toEqual([{ token: 't1' }, { token: 't1' }])

@@ -38,7 +38,7 @@ describe('personal information', () => {
       my_information: () => ({ code: 1, msg: '', data: { ...member, nickName: nick } }),
       my_changename: (form) => {
         nick = form.nickname
-        return { code: 1, msg: '修改成功', data: null }
+        return { code: 1, msg: '昵称已更新', data: null }
       },
     })
     await app.tap('用户名小明')
@@ -47,7 +47,7 @@ describe('personal information', () => {
     await app.tap('提交')
     expect(app.lastForm('my_changename')).toEqual({ token: 't1', nickname: '大明' })
     await app.advance(1000)
-    expect(app.toast).toBe('修改成功')
+    expect(app.toast).toBe('昵称已更新')
     await app.advance(1000)
     expect(app.route).toBe('pages/my/message')
     expect(app.text()).toContain('用户名大明')
@@ -71,7 +71,8 @@ describe('personal information', () => {
   describe('the avatar', () => {
     it('uploads the chosen picture with the token and shows the new address from the JSON text', async () => {
       const app = await openInfo()
-      app.uploadReplies = { uptou: { code: 1, msg: '修改成功', data: JSON.stringify({ path: 'files/n.png', all_path: 'http://mall.test/files/n.png' }) } }
+      // the toast is the screen's own text, not the reply's message
+      app.uploadReplies = { uptou: { code: 1, msg: '上传成功', data: JSON.stringify({ path: 'files/n.png', all_path: 'http://mall.test/files/n.png' }) } }
       await app.tap('[aria-label="更换头像"]')
       expect(app.uploads).toHaveLength(1)
       expect(app.uploads[0]).toMatchObject({ key: 'uptou', fieldName: 'file', formData: { token: 't1' } })
@@ -151,7 +152,7 @@ describe.each([
   ['pages/my/steloginpassword', '修改登录密码', 'my_edit_loginpsword', ['old_password', 'new_password', 're_password']],
   ['pages/my/steparmentpassword', '修改资金密码', 'my_edit_capitalpsword', ['old_capital_psword', 'new_capital_psword', 're_capital_psword']],
 ] as const)('the password screen %s', (route, title, key, [oldF, newF, reF]) => {
-  const open = () => boot({ route, store: { token: 't1' }, mall: { [key]: { code: 1, msg: '修改成功', data: null } } })
+  const open = () => boot({ route, store: { token: 't1' }, mall: { [key]: { code: 1, msg: '密码已更新', data: null } } })
   const enter = async (app: Awaited<ReturnType<typeof open>>, o: string, n: string, r: string) => {
     await app.type('请输入原始密码', o)
     await app.type('请输入新密码', n)
@@ -179,7 +180,7 @@ describe.each([
     await app.tap('提交')
     expect(app.lastForm(key)).toEqual({ token: 't1', [oldF]: 'old', [newF]: 'n', [reF]: 'n' })
     await app.advance(1000)
-    expect(app.toast).toBe('修改成功')
+    expect(app.toast).toBe('密码已更新')
     expect(app.store('token')).toBe('t1')
     await app.advance(1000)
     expect(app.stack).toEqual(['pages/tabbar/index'])

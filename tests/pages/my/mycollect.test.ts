@@ -12,6 +12,13 @@ type App = Awaited<ReturnType<typeof open>>
 const circles = (app: App) => app.findAll('.mycollect__circle')
 
 describe('favourites', () => {
+  it('no favourites: "还没有收藏的商品" once the first page has come', async () => {
+    const app = await open({ my_collect_list: { delay: 500, reply: { code: 1, msg: '', data: { data: [] } } } })
+    expect(app.shows('还没有收藏的商品')).toBe(false)
+    await app.advance(500)
+    expect(app.shows('还没有收藏的商品')).toBe(true)
+  })
+
   it('loads page 1 with the token and pages by the convention', async () => {
     const app = await open()
     expect(app.lastForm('my_collect_list')).toEqual({ token: 't1', page: 1 })

@@ -37,6 +37,20 @@ describe('notices', () => {
     expect(app.sent('my_getnotice')).toHaveLength(2)
   })
 
+  it('skips entries that are not records; a page of nothing else counts as empty', async () => {
+    const app = await boot({
+      route: 'pages/my/mynotice',
+      store: { token: 't1' },
+      mall: { my_getnotice: (f) => ({ code: 1, msg: '', data: { data: f.page === 1 ? [null, notice(1), 7, notice(2)] : [null] } }) },
+    })
+    expect(titles(app)).toEqual(['公告1', '公告2'])
+    await app.tap('公告2')
+    expect(openTexts(app)).toEqual(['内容2'])
+    await app.reachBottom()
+    expect(titles(app)).toEqual(['公告1', '公告2'])
+    expect(app.vm.page).toBe(1)
+  })
+
   it.each([
     ['A', ['公告1'], ['内容1']],
     ['A A', ['公告1', '公告1'], []],

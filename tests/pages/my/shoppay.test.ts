@@ -42,9 +42,76 @@ describe('the cart checkout', () => {
     expect(app.vm.isshow).toBe(true)
     expect(app.shows('需支付￥25.00')).toBe(true)
     expect(app.shows('余额支付余额88.00')).toBe(true)
-    // every tap creates another order
+  })
+
+  it('once the order is created, "提交订单" offers that same order again: after a cancelled Alipay payment the retry pays it', async () => {
+    const app = await open()
+    app.payOutcome = 'cancel'
+    await app.tap('提交订单')
+    await app.tap('支付宝')
+    await app.tap('提交')
+    await app.type('.paypass__entry', '654321')
+    expect(app.payments).toHaveLength(1)
+    await app.advance(3000)
+    // the retry: no second order, the sheet again with a fresh balance, and the same order paid
+    app.payOutcome = 'success'
+    const mark = app.requests.length
+    await app.tap('提交订单')
+    expect(app.keys.slice(mark)).toEqual(['my_mybalance'])
+    expect(app.vm.isshow).toBe(true)
+    await app.tap('余额支付')
+    await app.tap('提交')
+    await app.type('.paypass__entry', '654321')
+    expect(app.sent('order_create_order')).toHaveLength(1)
+    expect(app.lastForm('order_order_pay')).toEqual({ token: 't1', order_sn: 'SN20240001', pay_type: 2 })
+    await app.advance(1000)
+    expect(app.toast).toBe('支付成功')
+  })
+
+  it('a tap on "提交订单" while the order is being created sends nothing; after a refusal a tap creates again', async () => {
+    const app = await open({ order_create_order: { delay: 3000, reply: { code: 0, msg: '库存不足' } } })
+    await app.tap('提交订单')
+    await app.tap('提交订单')
+    await app.advance(2000)
+    await app.tap('提交订单')
+    expect(app.sent('order_create_order')).toHaveLength(1)
+    await app.advance(2000)
+    expect(app.toast).toBe('库存不足')
     await app.tap('提交订单')
     expect(app.sent('order_create_order')).toHaveLength(2)
+  })
+
+  it('an address handed back from the list is the one the order goes to, not the default', async () => {
+    const app = await open({
+      my_sitelist: ok([
+        { address_id: 7, name: '张三', phone: '13800000001', user_address: '广东省深圳市南山区科技园1号', is_default: 1 },
+        { address_id: 9, name: '李四', phone: '13800000002', user_address: '浙江省杭州市西湖区文三路2号', is_default: 0 },
+      ]),
+      my_get_sitedata: ok({ name: '李四', phone: '13800000002', address: '浙江省杭州市西湖区', detail: '文三路2号', is_default: 0 }),
+    })
+    await app.tap('.siterow')
+    await app.tap('姓名：李四')
+    expect(app.route).toBe('pages/my/shoppay')
+    await app.tap('提交订单')
+    expect(app.lastForm('order_create_order')?.address_id).toBe(9)
+  })
+
+  it('while the password check and the payment are under way, another six digits send nothing', async () => {
+    const app = await open({ order_order_pay: { delay: 2000, reply: { code: 0, msg: '余额不足' } } })
+    await app.tap('提交订单')
+    await app.tap('余额支付')
+    await app.tap('提交')
+    await app.type('.paypass__entry', '654321')
+    expect(app.keys.slice(-2)).toEqual(['order_verifycapital_psword', 'order_order_pay'])
+    app.vm.getCode('654321')
+    await app.settle()
+    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+    await app.advance(2000)
+    // the reply has come: a new attempt checks and pays again
+    app.vm.getCode('654321')
+    await app.advance(100)
+    expect(app.sent('order_verifycapital_psword')).toHaveLength(2)
+    expect(app.sent('order_order_pay')).toHaveLength(2)
   })
 
   it('an empty address still creates the order; the server judges it', async () => {

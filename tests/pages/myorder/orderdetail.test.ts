@@ -184,8 +184,12 @@ describe('the order detail', () => {
       app.findAll('.van-overlay').forEach((o) => o.click())
       await app.settle()
       expect(layerOpen(app, 'noticePop')).toBe(true)
+      // the screen closes with the tap: read its own state, not the one below
+      const detail = app.vm
+      const notice = detail.$refs.noticePop as { visible?: boolean }
       await app.tap('好的')
-      expect(app.vm?.isshow).not.toBe(true)
+      expect(detail.isshow).toBe(false)
+      expect(notice.visible).toBe(false)
       expect(app.route).toBe('pages/tabbar/index')
     })
 
@@ -338,6 +342,21 @@ describe('the order detail', () => {
     await app.advance(2000)
     expect(app.route).toBe('pages/myorder/orderdetail')
     expect(app.sent(key)).toHaveLength(1)
+  })
+
+  it.each([
+    ['确认收货', 3, 'order_receiving_goods'],
+    ['删除订单', 5, 'order_delorder'],
+  ] as const)('taps on "%s" while it is under way send nothing; a tap after the reply sends again', async (label, status, key) => {
+    const app = await open({ status }, { [key]: { delay: 1500, reply: { code: 0, msg: '操作不允许' } } })
+    await app.tap(label)
+    await app.tap(label)
+    await app.advance(1000)
+    await app.tap(label)
+    expect(app.sent(key)).toHaveLength(1)
+    await app.advance(500)
+    await app.tap(label)
+    expect(app.sent(key)).toHaveLength(2)
   })
 
   it.each([

@@ -241,6 +241,21 @@ describe('saving a form again', () => {
     await app.tap('保存地址')
     expect(app.sent(key)).toHaveLength(2)
   })
+
+  it.each([
+    ['pages/site/addsite', 'my_addsite'],
+    ['pages/site/changesite?siteid=7', 'my_changsite'],
+  ] as const)('%s sends nothing for taps on "保存地址" while the save is under way', async (route, key) => {
+    const app = await boot({ route, store: { token: 't1' }, mall: { my_get_sitedata: ok({}), [key]: { delay: 1500, reply: { code: 0, msg: '请输入姓名' } } } })
+    await app.tap('保存地址')
+    await app.tap('保存地址')
+    await app.advance(1000)
+    await app.tap('保存地址')
+    expect(app.sent(key)).toHaveLength(1)
+    await app.advance(500)
+    await app.tap('保存地址')
+    expect(app.sent(key)).toHaveLength(2)
+  })
 })
 
 describe('the edit form', () => {
