@@ -13,7 +13,10 @@ import { openAt, screen, signIn, startJourney, type Journey } from './lib'
 const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
 
 /** Colours the product design fixes: their contrast is not ours to change. */
-const FIXED_COLOURS: { colour: string; role: string }[] = [{ colour: '#ff5400', role: 'the accent: selected tab, chosen values, prices, balances, links' }]
+const FIXED_COLOURS: { colour: string; role: string }[] = [
+  { colour: '#ff5400', role: 'the accent: selected tab, chosen values, prices, balances, links' },
+  { colour: '#f5a623', role: 'the yellow of a recharge amount still waiting for approval' },
+]
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
