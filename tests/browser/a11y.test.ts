@@ -140,41 +140,47 @@ interface Finding {
   nodes: { target: string[]; html: string; fg?: string; bg?: string }[]
 }
 
-/** findings of every impact, for the summary printed at the end */
+/** elements found, by impact and rule, over the whole run (for the summary printed at the end) */
 const tally: Record<string, number> = {}
 
-/** Runs axe-core on the page as it stands and keeps the critical and serious findings. */
+interface Scanned {
+  all: { key: string; nodes: number }[]
+  serious: Finding[]
+}
+
+/** Runs axe-core on the page as it stands (or only on its open layers) and keeps the critical and serious findings. */
 async function scan(page: Page, layersOnly = false): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource })
-  return page.evaluate(async (layersOnly) => {
+  const res = await page.evaluate(async (layersOnly): Promise<Scanned> => {
     const axe = (window as unknown as { axe: any }).axe
     let context: unknown = document
     if (layersOnly) {
       const open = [...document.querySelectorAll('.van-popup, [role="dialog"]')].filter(
-        (el) => (el as HTMLElement).getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.parentElement?.closest('[data-scan]'),
+        (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
       )
-      open.forEach((el) => el.setAttribute('data-scan', ''))
       if (!open.length) throw new Error('no pop-up layer is open')
+      open.forEach((el) => el.setAttribute('data-scan', ''))
       context = { include: ['[data-scan]'] }
     }
-    const res = await axe.run(context, { resultTypes: ['violations'] })
+    const out = await axe.run(context, { resultTypes: ['violations'] })
     document.querySelectorAll('[data-scan]').forEach((el) => el.removeAttribute('data-scan'))
-    const all = res.violations.map((v: any) => ({ impact: v.impact, nodes: v.nodes.length }))
-    return { all, serious: res.violations
-      .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v: any) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n: any) => {
-          const data = n.any?.[0]?.data ?? {}
-          return { target: n.target, html: String(n.html).slice(0, 160), fg: data.fgColor, bg: data.bgColor }
-        }),
-      })) }
-  }, layersOnly).then(({ all, serious }: { all: { impact: string; nodes: number }[]; serious: Finding[] }) => {
-    for (const v of all) tally[v.impact] = (tally[v.impact] ?? 0) + v.nodes
-    return serious
-  })
+    return {
+      all: out.violations.map((v: any) => ({ key: `${v.impact} ${v.id}`, nodes: v.nodes.length })),
+      serious: out.violations
+        .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v: any) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes.map((n: any) => {
+            const data = n.any?.[0]?.data ?? {}
+            return { target: n.target, html: String(n.html).slice(0, 160), fg: data.fgColor, bg: data.bgColor }
+          }),
+        })),
+    }
+  }, layersOnly)
+  for (const v of res.all) tally[v.key] = (tally[v.key] ?? 0) + v.nodes
+  return res.serious
 }
 
 const fixed = new Set(FIXED_COLOURS.map((c) => c.colour))
@@ -263,7 +269,7 @@ describe('accessibility of every screen', () => {
     }
   })
   afterAll(async () => {
-    console.log('accessibility findings (elements) by impact:', JSON.stringify(tally), '; contrast of a fixed colour:', JSON.stringify(exempt))
+    console.log('accessibility findings (elements) by impact and rule:', JSON.stringify(tally), '; contrast of a fixed colour:', JSON.stringify(exempt))
     await j?.close()
   })
 
@@ -292,4 +298,75 @@ describe('accessibility of every screen', () => {
       expect(report(found.flat())).toBe('')
     },
   )
+
+  /** Where the focus is: the control's text and the dialog it stands in. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null
+      return { text: at?.innerText?.trim() ?? '', dialog: at?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null }
+    })
+
+  it('marks the head, the body and the tab bar with its current tab', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    const tabs = screen(page).getByRole('navigation')
+    expect(await tabs.getByRole('button').allInnerTexts()).toEqual(['首页', '拼团', '招商', '我的'])
+    expect(await tabs.locator('[aria-current="page"]').innerText()).toBe('首页')
+    expect(await screen(page).getByRole('main').count()).toBe(1)
+    await openAt(page, j.url, 'pages/index/goodsxq?' + item({ goods_id: d.goods, goodstype: 'normal' }))
+    expect(await screen(page).locator('header').getByRole('heading').innerText()).toBe('商品详情')
+    expect(await screen(page).getByRole('main').locator('header').count()).toBe(1)
+  })
+
+  it('a pop-up layer takes the focus, keeps it inside while open and gives it back when it closes', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/index/goodsxq?' + item({ goods_id: d.goods, goodstype: 'normal' }))
+    await settle(page)
+    const buy = screen(page).getByRole('button', { name: '立即购买' })
+    await buy.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toMatchObject({ dialog: '选择规格' })
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+      expect((await focused(page)).dialog).toBe('选择规格')
+    }
+    await page.keyboard.press('Escape')
+    await expect.poll(() => focused(page)).toEqual({ text: '立即购买', dialog: null })
+    await expect.poll(() => page.getByRole('dialog', { name: '选择规格' }).count()).toBe(0)
+  })
+
+  it('a dialog takes the focus, keeps it inside while open and gives it back when answered', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/login/login')
+    await screen(page).getByRole('button', { name: '登录' }).focus()
+    // the browser's back on the login screen asks whether to quit
+    await page.goBack()
+    await expect.poll(() => focused(page)).toMatchObject({ dialog: '提示' })
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab')
+      expect((await focused(page)).dialog).toBe('提示')
+    }
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toEqual({ text: '登录', dialog: null })
+  })
+
+  it('the pay-password dialog keeps the focus on its entry and gives it back when closed', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/index/payment?' + item({ goods_id: d.goods, goods_num: 1, goods_sku_id: d.sku, goodstype: 'normal' }))
+    await settle(page)
+    await screen(page).getByRole('button', { name: '提交订单' }).tap()
+    const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+    await sheet.getByRole('radio', { name: /余额/ }).tap()
+    const submit = sheet.getByRole('button', { name: '提交' })
+    await submit.focus()
+    await page.keyboard.press('Enter')
+    const entry = page.getByRole('dialog', { name: '请输入支付密码' }).getByLabel('支付密码')
+    await expect.poll(() => entry.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await page.getByRole('dialog', { name: '请输入支付密码' }).getByRole('img', { name: '第1位未输入' }).count()).toBe(1)
+    await page.keyboard.press('Tab')
+    expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => focused(page)).toEqual({ text: '提交', dialog: '选择支付方式' })
+  })
 })
