@@ -51,7 +51,7 @@ const item = (o: object) => 'item=' + JSON.stringify(o)
 
 /** Every route of the app, with what it needs to show the demo data. */
 const SCREENS: Stop[] = [
-  { route: 'pages/tabbar/index' },
+  { route: 'pages/tabbar/index', layers: [{ name: 'message list', open: (page) => screen(page).getByRole('button', { name: '消息' }).tap() }] },
   { route: 'pages/tabbar/lovespelling' },
   { route: 'pages/tabbar/recruit' },
   { route: 'pages/tabbar/my' },
@@ -78,7 +78,7 @@ const SCREENS: Stop[] = [
     query: (d) => item({ goods_id: d.goods, goods_num: 1, goods_sku_id: d.sku, goodstype: 'normal' }),
     layers: [{ name: 'pay-type sheet', open: (page) => screen(page).getByRole('button', { name: '提交订单' }).first().tap() }],
   },
-  { route: 'pages/site/addsite' },
+  { route: 'pages/site/addsite', layers: [{ name: 'region picker', open: (page) => screen(page).getByRole('button', { name: /地址/ }).first().tap() }] },
   { route: 'pages/site/sitelist' },
   { route: 'pages/site/changesite', query: (d) => 'siteid=' + d.address },
   { route: 'pages/recruit/recruitxq', query: (d) => 'id=' + d.project },
@@ -97,7 +97,7 @@ const SCREENS: Stop[] = [
   { route: 'pages/my/payidentity', query: (d) => 'id=' + d.grade },
   { route: 'pages/my/myteam' },
   { route: 'pages/my/capital' },
-  { route: 'pages/my/invitation' },
+  { route: 'pages/my/invitation', layers: [{ name: 'share sheet', open: (page) => screen(page).getByRole('button', { name: '我要分享' }).tap() }] },
   { route: 'pages/my/myspelling' },
   { route: 'pages/my/mycollect' },
   { route: 'pages/my/mynotice' },
@@ -125,7 +125,10 @@ const SCREENS: Stop[] = [
   {
     route: 'pages/myorder/orderdetail',
     query: (d) => 'order_id=' + d.order,
-    layers: [{ name: 'pay sheet', open: (page) => screen(page).getByRole('button', { name: '去支付' }).first().tap() }],
+    layers: [
+      { name: 'pay sheet', open: (page) => screen(page).getByRole('button', { name: '去支付' }).first().tap() },
+      { name: 'cancellation sheet', open: (page) => screen(page).getByRole('button', { name: '取消订单' }).first().tap() },
+    ],
   },
   { route: 'pages/myorder/orderlist', query: () => 'status=0' },
   { route: 'pages/myorder/refund', query: (d) => 'orderid=' + d.order },
