@@ -38,7 +38,7 @@ function preloadEntryRoute(screen: string): Plugin {
         walk(start.fileName)
         return [
           ...[...js].filter((f) => !main.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...css].filter((f) => !mainCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + f }, injectTo: 'head' as const })),
+          ...[...css].filter((f) => !mainCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -76,10 +76,36 @@ function precompress(outDir = 'dist'): Plugin {
   }
 }
 
+/**
+ * A small first script of its own (an extra build entry), put at the top of the
+ * page and run as soon as it arrives, before the main chunk has: it starts the
+ * entry screen's first requests. Its own imports are named beside it.
+ */
+function earlyScript(module: string): Plugin {
+  return {
+    name: 'corvane-early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module))
+        if (!chunk || chunk.type !== 'chunk') return
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: '', src: '/' + chunk.fileName }, injectTo: 'head-prepend' as const },
+          ...chunk.imports.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head-prepend' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     preloadEntryRoute('src/pages/tabbar/index.vue'),
+    earlyScript('src/core/boot.ts'),
     // installable app: the manifest, and a service worker that keeps the built files
     VitePWA({
       strategies: 'injectManifest',
@@ -121,6 +147,9 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
     manifest: true,
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/core/boot.ts', import.meta.url)) },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 8080 },

@@ -5,17 +5,22 @@
 // already keeps the app's files. Medians of 7 interleaved runs; the warm target is 40% of the cold.
 // The worker's own fetch of the page goes past the page's network throttling, so warm figures
 // are slightly favourable on the page itself; every file and reply of the page is throttled.
+// Tap: on the warm visit, a touch tap on a goods card of the grid (after the grid has been on
+// screen for a moment, as a member looks before tapping), from the finger lifting to the frame
+// after the goods detail's price was drawn; two cards per run, back to the grid in between.
 import { fork, execSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module without types
 import { findChrome } from '../tests/browser/chrome.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const WARM_SHARE = 0.4
+const TAP_TARGET = 50
+const COLD_TARGET = 1100
 
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/app.js')
@@ -39,12 +44,16 @@ async function token(url: string): Promise<string> {
   return ((await res.json()) as { data: { token: string } }).data.token
 }
 
-/** Milliseconds from navigation start to the first goods card with its name drawn. */
-async function visit(page: Page, url: string): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
+async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
+}
+
+/** Milliseconds from navigation start to the first goods card with its name drawn. */
+async function visit(page: Page, url: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await throttle(cdp)
   await page.goto(url + '/#/pages/tabbar/index', { waitUntil: 'commit' })
   const at = await page.waitForFunction(() => (window as unknown as { __gridAt?: number }).__gridAt, undefined, { timeout: 60000, polling: 50 })
   const ms = (await at.jsonValue()) as number
@@ -53,16 +62,65 @@ async function visit(page: Page, url: string): Promise<number> {
       await page.evaluate(() =>
         performance
           .getEntries()
-          .filter((e) => e.entryType === 'navigation' || e.entryType === 'resource')
+          .filter((e) => e.entryType === 'navigation' || e.entryType === 'resource' || e.entryType === 'mark')
           .map((e) => {
             const r = e as PerformanceResourceTiming
-            return `${r.startTime.toFixed(0).padStart(5)} ${r.responseEnd.toFixed(0).padStart(5)} ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
+            if (e.entryType === 'mark') return `${e.startTime.toFixed(0).padStart(5)}       mark ${e.name}`
+            return `${r.startTime.toFixed(0).padStart(5)} ${(r.responseEnd ?? 0).toFixed(0).padStart(5)} ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 70)}`
           })
           .join('\n'),
       ),
     )
   await cdp.detach()
   return ms
+}
+
+/** Milliseconds from a tap on the card at `index` to the frame after the detail's price was drawn. */
+async function tapCard(page: Page, index: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await throttle(cdp)
+  // a text, not a function (see the init script below)
+  await page.evaluate(`(function () {
+    window.__tapAt = undefined;
+    window.__priceAt = undefined;
+    addEventListener('touchend', function (e) { window.__tapAt = e.timeStamp; }, { capture: true, once: true });
+    var priced = function () {
+      var el = document.querySelector('.shell-page[data-route="pages/index/goodsxq"]:not(.shell-page--leaving) .goodsxq__price');
+      return !!el && /\\d/.test(el.textContent || '');
+    };
+    var mo = new MutationObserver(function () {
+      if (!priced()) return;
+      mo.disconnect();
+      requestAnimationFrame(function () {
+        // the message runs once the frame with the price has been drawn
+        var ch = new MessageChannel();
+        ch.port1.onmessage = function () { window.__priceAt = performance.now(); };
+        ch.port2.postMessage(0);
+      });
+    });
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`)
+  await page.locator('.shell-page[data-route="pages/tabbar/index"] .goodslist__card .goodslist__name').nth(index).tap()
+  const done = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __tapAt?: number; __priceAt?: number }
+      return w.__priceAt != null && w.__tapAt != null ? w.__priceAt - w.__tapAt : null
+    },
+    undefined,
+    { timeout: 30000, polling: 50 },
+  ).catch(async (e) => {
+    console.error(page.url(), await page.evaluate('[window.__tapAt, window.__priceAt, document.querySelector(".goodsxq__price") && document.querySelector(".goodsxq__price").textContent]'))
+    throw e
+  })
+  const ms = (await done.jsonValue()) as number
+  await cdp.detach()
+  return ms
+}
+
+/** Back from the goods detail to the grid, as the phone's back key does. */
+async function backToGrid(page: Page): Promise<void> {
+  await page.goBack()
+  await page.waitForFunction(() => !document.querySelector('.shell-page[data-route="pages/index/goodsxq"]'), undefined, { timeout: 30000 })
 }
 
 async function context(browser: import('playwright-core').Browser, tk: string): Promise<BrowserContext> {
@@ -108,6 +166,7 @@ async function main(): Promise<void> {
     const tk = await token(url)
     const cold: number[] = []
     const warm: number[] = []
+    const taps: number[] = []
     for (let i = 0; i < RUNS; i++) {
       const ctx = await context(browser, tk)
       const page = await ctx.newPage()
@@ -118,16 +177,24 @@ async function main(): Promise<void> {
       await page.close()
       const again = await ctx.newPage()
       warm.push(await visit(again, url))
+      await again.waitForTimeout(1500)
+      taps.push(await tapCard(again, 0))
+      await backToGrid(again)
+      await again.waitForTimeout(500)
+      taps.push(await tapCard(again, 3))
       await ctx.close()
     }
     const c = median(cold)
     const w = median(warm)
+    const t = median(taps)
     const ok = w <= c * WARM_SHARE
     console.log(`Home tab to goods grid visible, 4x CPU, 150 ms RTT, 1.6 Mbit/s, median of ${RUNS}`)
-    console.log(`  cold start  ${c.toFixed(0).padStart(6)} ms   runs ${cold.map((x) => x.toFixed(0)).join(' ')}`)
+    console.log(`  cold start  ${c.toFixed(0).padStart(6)} ms   runs ${cold.map((x) => x.toFixed(0)).join(' ')}   (target <= ${COLD_TARGET}) ${c <= COLD_TARGET ? 'OK' : 'OVER'}`)
     console.log(`  warm start  ${w.toFixed(0).padStart(6)} ms   runs ${warm.map((x) => x.toFixed(0)).join(' ')}`)
     console.log(`  warm / cold ${((w / c) * 100).toFixed(0)}% (target <= ${WARM_SHARE * 100}%) ${ok ? 'OK' : 'OVER'}`)
-    process.exitCode = ok ? 0 : 1
+    console.log(`Card tap to the goods detail's price drawn (warm), median of ${taps.length}`)
+    console.log(`  tap → price ${t.toFixed(0).padStart(6)} ms   taps ${taps.map((x) => x.toFixed(0)).join(' ')}   (target <= ${TAP_TARGET}) ${t <= TAP_TARGET ? 'OK' : 'OVER'}`)
+    process.exitCode = ok && t <= TAP_TARGET && c <= COLD_TARGET ? 0 : 1
   } finally {
     await browser.close()
     child.disconnect()

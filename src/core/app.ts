@@ -10,8 +10,7 @@ export const appFacts = {
   capabilities: ['payment', 'video'],
 } as const
 
-/** Every HTTP request and upload gives up after this long. */
-export const NETWORK_TIMEOUT_MS = 60000
+export { NETWORK_TIMEOUT_MS } from './network'
 
 /** The mall server's base address (a deployment setting); it ends with a slash. */
 export function hrefURL(): string {

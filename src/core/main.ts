@@ -1,5 +1,6 @@
 import '@/shell/shell.css'
-import { createMallApp } from './startup'
+import { createMallApp, loadPage } from './startup'
+import { ENTRY_ROUTE } from './routes'
 import { bindHistory, deepLinkOf } from '@/shell/history'
 import { registerServiceWorker } from '@/shell/pwa'
 
@@ -11,8 +12,14 @@ const app = createMallApp({
       document.getElementById('splash')?.remove()
     }),
 })
-app.mount('#app')
-bindHistory()
+// The entry screen's files come beside the main chunk (modulepreload): its code runs, and sends
+// its first requests, before the app is drawn, and the first drawing already holds the screen.
+void loadPage(ENTRY_ROUTE)
+  .catch(() => undefined)
+  .then(() => {
+    app.mount('#app')
+    bindHistory()
+  })
 // The app's files are kept on the phone once the page has loaded and gone quiet (built app
 // only), so the worker never competes with the first screen for the phone's time.
 if (import.meta.env.PROD)

@@ -9,11 +9,26 @@ import PageHead from '@/components/page-head.vue'
 
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
+/** Screens whose code has been loaded: opening them again needs no module lookup. */
+const loadedPages = new Map<string, Component>()
+
 /** Loads a route's screen: every route is its own chunk. */
 export function loadPage(route: string): Promise<Component> {
+  const ready = loadedPages.get(route)
+  // an already-loaded screen is created within the tap that opens it
+  if (ready) return Promise.resolve(ready)
   const load = pageModules['../pages/' + route.replace(/^pages\//, '') + '.vue']
   if (!load) return Promise.reject(new Error('no screen for ' + route))
-  return load().then((m) => m.default)
+  return load().then((m) => {
+    loadedPages.set(route, m.default)
+    return m.default
+  })
+}
+
+/** Fetches and runs a route's screen code ahead of its opening (a screen the member is likely to open next). */
+export function preloadPage(route: string): void {
+  if (loadedPages.has(route)) return
+  loadPage(route).catch(() => undefined)
 }
 
 /** Installs what every screen has before the first is created: `apifun`, `page-head`, `$noMultipleClicks`. */

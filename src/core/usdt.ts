@@ -26,5 +26,7 @@ export function toUsdt(rmb: unknown, rate: unknown): string {
   const m = readDecimal(rmb)
   if (!Number.isFinite(r) || !Number.isFinite(m)) return ''
   const v = (m * r) / 100
-  return Number.isFinite(v) ? v.toFixed(2) : ''
+  if (!Number.isFinite(v)) return ''
+  // from 1e21 on toFixed writes an exponent; a double that large is a whole number
+  return Math.abs(v) >= 1e21 ? BigInt(v).toString() + '.00' : v.toFixed(2)
 }

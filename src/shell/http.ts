@@ -28,7 +28,45 @@ async function withTimeout(timeout: number, run: (signal: AbortSignal) => Promis
   }
 }
 
+/** One request as text: its address and its pairs in a fixed order. */
+function requestKey(req: HttpRequest): string {
+  return req.method.toUpperCase() + ' ' + req.url + '\n' + encodeForm(req.form).split('&').sort().join('&')
+}
+
+/** How long a response sent ahead waits for the request that takes it. */
+const AHEAD_MS = 30000
+const ahead = new Map<string, Promise<HttpResponse>>()
+
+/**
+ * Sends a request ahead of the screen that will ask for it (the entry screen's
+ * first requests, while the app's files are still arriving). The same request
+ * made later takes this response, once; an identical second request, or one
+ * made after AHEAD_MS, goes to the network. Nothing is kept beyond that: it is
+ * a head start, not a cache.
+ */
+export function sendAhead(req: HttpRequest): Promise<HttpResponse> {
+  const key = requestKey(req)
+  const pending = send(req)
+  // an outcome nobody takes is dropped without a trace
+  pending.catch(() => undefined)
+  ahead.set(key, pending)
+  setTimeout(() => {
+    if (ahead.get(key) === pending) ahead.delete(key)
+  }, AHEAD_MS)
+  return pending
+}
+
 export function browserHttp(req: HttpRequest): Promise<HttpResponse> {
+  const key = requestKey(req)
+  const early = ahead.get(key)
+  if (early) {
+    ahead.delete(key)
+    return early
+  }
+  return send(req)
+}
+
+function send(req: HttpRequest): Promise<HttpResponse> {
   return withTimeout(req.timeout, (signal) =>
     fetch(req.url, {
       method: req.method,

@@ -69,6 +69,16 @@ describe('payout accounts', () => {
     await openPayout(page, '绑定银行卡', 'pages/my/bankcards')
     await poll(() => entry(page, '请输入银行卡号').inputValue()).toBe('6217001234567890')
     expect(await bankName(page)).toBe('中国建设银行')
+
+    // "提交" tapped straight after typing a number (a fresh load: the prefix table is not there yet) waits for that number's bank
+    await openAt(page, j.url, 'pages/my/bankcards')
+    await poll(() => entry(page, '请输入银行卡号').inputValue()).toBe('6217001234567890')
+    await entry(page, '请输入银行卡号').fill('6222021234567890123')
+    await press(page, '提交')
+    await expectToast(page, '绑定成功')
+    await openAt(page, j.url, 'pages/my/bankcards')
+    await poll(() => entry(page, '请输入银行卡号').inputValue()).toBe('6222021234567890123')
+    expect(await bankName(page)).toBe('中国工商银行')
   })
 
   it('binds an Alipay account with a real picture, reopens it and changes it keeping the picture', async () => {
@@ -174,6 +184,18 @@ describe('a transfer of shopping credit between two members', () => {
     expect(head).toEqual(['转账人账号', '金额', '收帐账号', '转账时间'])
     expect(row.slice(0, 3)).toEqual(['138****8000', '150.00', '135****5678'])
     expect(row[3]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // a narrow column breaks the time at its space, never inside the date or the time of day
+    const pieces = await screen(page).locator('.accounts__row:not(.accounts__row--head) > span').nth(3).evaluate((el) => {
+      const text = el.firstChild as Text
+      const lines = (from: number, to: number) => {
+        const r = document.createRange()
+        r.setStart(text, from)
+        r.setEnd(text, to)
+        return new Set([...r.getClientRects()].map((q) => Math.round(q.top))).size
+      }
+      return [lines(0, 10), lines(11, 19)]
+    })
+    expect(pieces).toEqual([1, 1])
   })
 
   it('shows on the ledgers of both, each kind with its own title', async () => {

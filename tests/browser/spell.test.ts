@@ -80,6 +80,21 @@ describe('group buying against the demo mall', () => {
     expect(texts.join(' ')).toMatch(/\d{3}\*{4}\d{4}|\*{6}/)
     const windowBox = await s.locator('.spell__window').boundingBox()
     expect(windowBox!.height).toBe(20)
+    // however long the name and the address, each entry's count ("拼中N单") stands whole inside the window
+    const overrun = await s.locator('.spell__window').evaluate((win) => {
+      const right = win.getBoundingClientRect().right
+      return [...win.querySelectorAll('li')].flatMap((li) => {
+        const walker = document.createTreeWalker(li, NodeFilter.SHOW_TEXT)
+        let last: Text | null = null
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n.textContent ?? '').trim()) last = n as Text
+        const range = document.createRange()
+        const end = last!.textContent!.trimEnd().length
+        range.setStart(last!, end - 1)
+        range.setEnd(last!, end)
+        return range.getBoundingClientRect().right > right + 0.5 ? [li.textContent!.trim()] : []
+      })
+    })
+    expect(overrun).toEqual([])
     await poll(() => s.locator('.spell__lines').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).m42)).toBeLessThan(0)
 
     const card = s.locator('.goodslist__card').first()
@@ -128,6 +143,14 @@ describe('group buying against the demo mall', () => {
     await poll(() => e.locator('.myspell__state').textContent()).toBe('已成团')
     expect(await e.locator('.myspell__state').evaluate((x) => getComputedStyle(x).color)).toBe('rgb(255, 84, 0)')
     await e.tap()
+    // the favourite's label grows to "已收藏" without moving the button beside it
+    await waitRoute(page, 'pages/my/myspellingdetail')
+    await poll(() => page.locator('.shell-page--entering').count()).toBe(0)
+    const go = screen(page).getByRole('button', { name: '选择拼团成功商品' })
+    const before = await go.boundingBox()
+    await press(page, '收藏')
+    await poll(() => screen(page).getByRole('button', { name: '已收藏' }).count()).toBe(1)
+    expect(await go.boundingBox()).toEqual(before)
     await takePrize(page, '购物金', '已领取购物金')
     await waitRoute(page, 'pages/my/myspelling')
 

@@ -28,6 +28,9 @@ describe('the team and the invitation of the demo member', () => {
     await waitRoute(page, 'pages/my/myteam')
     await expect.poll(() => accounts(page).then((a) => a.sort())).toEqual(['139****5601', '139****5602', 'me******024@163.com'])
     expect(await screen(page).locator('.myteam__row--head').innerText()).toMatch(/账号\s+身份\s+账户ID\s+邀请时间/)
+    // a seeded mail address stands on one line, as high as a mobile number, not broken inside the address
+    const cellHeight = (text: string) => screen(page).locator('.myteam__account', { hasText: text }).evaluate((el) => el.getBoundingClientRect().height)
+    expect(await cellHeight('me******024@163.com')).toBe(await cellHeight('139****5601'))
 
     await screen(page).getByRole('tab', { name: '间推' }).tap()
     await expect.poll(() => accounts(page).then((a) => a.sort())).toEqual(['137****5604', '158****5606', 'ch******n88@qq.com'])

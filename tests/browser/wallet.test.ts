@@ -118,6 +118,10 @@ describe('withdrawals', () => {
     const s = screen(page)
     await poll(() => s.locator('.walletform__value').allTextContents()).toEqual(['demo@corvane.example', '张三', '13800138000'])
     await poll(() => s.locator('.walletform__qrcode').getAttribute('src')).toBe(j.url + '/files/seed/official-wx.svg')
+    // the receiving code stands clear below its label
+    const label = (await s.getByText('支付宝收款码：', { exact: true }).boundingBox())!
+    const code = (await s.locator('.walletform__qrcode').boundingBox())!
+    expect(code.y - (label.y + label.height)).toBeGreaterThanOrEqual(8)
 
     await s.locator('.walletform__amount').fill('100')
     await press(page, '提现')

@@ -41,6 +41,19 @@ describe('goodslist', () => {
     expect(w.emitted('goodsxq')).toEqual([[{ item: cards[1], index: 1 }]])
     expect(w.emitted('join')).toEqual([[{ item: cards[2] }]])
   })
+
+  it('keeps a long grid in order, and a tap far down reports that card and its position', async () => {
+    const many = Array.from({ length: 45 }, (_, i) => ({ goods_id: 100 + i, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
+    const w = mount(Goodslist, { props: { goodsList: many, goodstype: 'normal' } })
+    expect(w.findAll('.goodslist__name').map((e) => e.text())).toEqual(many.map((c) => c.goods_name))
+    await w.findAll('.goodslist__price')[44].trigger('click')
+    await w.setProps({ goodsList: many.concat([{ goods_id: 200, goods_name: '新的', goods_cost: '2.00', real_sales: 0 }]) })
+    await w.findAll('.goodslist__img')[45].trigger('click')
+    expect(w.emitted('goodsxq')).toEqual([[{ item: many[44], index: 44 }], [{ item: expect.objectContaining({ goods_id: 200 }), index: 45 }]])
+    // the space between cards is no tap target
+    await w.find('.goodslist').trigger('click')
+    expect(w.emitted('goodsxq')).toHaveLength(2)
+  })
 })
 
 describe('navlist', () => {

@@ -52,3 +52,34 @@ describe('the HTTP layer', () => {
     expect(outcome).toBe('failed')
   })
 })
+
+describe('requests sent ahead of their screen', () => {
+  it('hand their response to the same request made later, once; anything else goes to the network', async () => {
+    const { sendAhead } = await import('@/shell/http')
+    let n = 0
+    const calls = stubFetch(async () => new Response(`reply ${++n}`))
+    const url = 'http://mall.test//index.php?s=/apapi/homepage/general_lists'
+    sendAhead({ url, method: 'POST', form: { category_id: 3, page: 1 }, timeout: 60000 })
+    // the same pairs in another order are the same request
+    expect(await browserHttp({ url, method: 'post', form: { page: 1, category_id: 3 }, timeout: 60000 })).toEqual({ status: 200, body: 'reply 1' })
+    expect(calls).toHaveLength(1)
+    // taken once: the next identical request is sent anew
+    expect((await browserHttp({ url, method: 'POST', form: { category_id: 3, page: 1 }, timeout: 60000 })).body).toBe('reply 2')
+    // another page is another request
+    sendAhead({ url, method: 'POST', form: { category_id: 3, page: 1 }, timeout: 60000 })
+    expect((await browserHttp({ url, method: 'POST', form: { category_id: 3, page: 2 }, timeout: 60000 })).body).toBe('reply 4')
+    expect(calls.map((c) => c.init.body)).toEqual(['category_id=3&page=1', 'category_id=3&page=1', 'category_id=3&page=1', 'category_id=3&page=2'])
+  })
+
+  it('are forgotten after 30 s, so a late request asks the server again', async () => {
+    vi.useFakeTimers()
+    const { sendAhead } = await import('@/shell/http')
+    let n = 0
+    const calls = stubFetch(async () => new Response(`reply ${++n}`))
+    const url = 'http://mall.test//index.php?s=/apapi/homepage/getBanner'
+    sendAhead({ url, method: 'POST', form: { type: 1 }, timeout: 60000 })
+    await vi.advanceTimersByTimeAsync(30000)
+    expect((await browserHttp({ url, method: 'POST', form: { type: 1 }, timeout: 60000 })).body).toBe('reply 2')
+    expect(calls).toHaveLength(2)
+  })
+})

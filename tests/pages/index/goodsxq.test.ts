@@ -287,3 +287,73 @@ describe('sharing goods', () => {
     expect(again.vm.goodstype).toBe('normal')
   })
 })
+
+describe('opened from the Home grid', () => {
+  const card = { goods_id: 5, goods_image: 'http://img/card5.png', goods_name: '保温杯 小号', goods_cost: '59.00', real_sales: 3 }
+  const fromGrid = (mall: MallScript = {}) =>
+    boot({
+      route: 'pages/tabbar/index',
+      store: { token: 't1' },
+      mall: {
+        index_getbanner: { code: 1, msg: '', data: [] },
+        index_general_goodscategory: { code: 1, msg: '', data: [{ category_id: 1, name: '杯具' }] },
+        index_general_lists: (form) => ({ code: 1, msg: '', data: { data: Number(form.page) === 1 ? [card] : [] } }),
+        index_news: { code: 1, msg: '', data: 0 },
+        index_goods_detail: { delay: 1000, reply: { code: 1, msg: '', data: detail({ goods_cost: '58.00' }) } },
+        order_get_comment: { delay: 1000, reply: { code: 1, msg: '', data: review } },
+        ...mall,
+      },
+    })
+  const shown = (app: Awaited<ReturnType<typeof fromGrid>>) => ({
+    name: app.find('.goodsxq__name')?.textContent,
+    price: app.find('.goodsxq__price')?.textContent,
+    picture: app.find('.goodsxq .banner img')?.getAttribute('src'),
+  })
+
+  /** no name, no price figure and no picture */
+  const nothingShown = (app: Awaited<ReturnType<typeof fromGrid>>) => {
+    const s = shown(app)
+    return !s.name?.trim() && !/\d/.test(s.price ?? '') && !s.picture
+  }
+
+  it("draws the tapped card's picture, name and price before the reply, which then takes over", async () => {
+    const app = await fromGrid()
+    await app.tap('.goodslist__name')
+    expect(app.route).toBe('pages/index/goodsxq')
+    // the address names the goods and its kind only
+    expect(app.top.queryText).toBe('item={"goods_id":5,"goodstype":"normal"}')
+    expect(app.lastForm('index_goods_detail')).toEqual({ goods_id: 5 })
+    expect(shown(app)).toEqual({ name: '保温杯 小号', price: '¥59.00', picture: 'http://img/card5.png' })
+    // the review block and the description follow the first frame
+    expect(app.shows('用户评价')).toBe(false)
+    expect(app.shows('宝贝详情')).toBe(false)
+    await app.advance(100)
+    expect(app.shows('用户评价')).toBe(true)
+    expect(app.shows('宝贝详情')).toBe(true)
+    await app.advance(1000)
+    expect(shown(app)).toEqual({ name: '保温杯', price: '¥58.00', picture: 'http://img/p1.png' })
+    expect(app.shows('很好用')).toBe(true)
+    expect(app.find('.shell-richtext')?.textContent).toContain('好杯子')
+  })
+
+  it('a refused detail takes the handed-over card away again', async () => {
+    const app = await fromGrid({ index_goods_detail: { delay: 1000, reply: { code: 0, msg: '商品已下架', data: null } } })
+    await app.tap('.goodslist__name')
+    expect(shown(app).name).toBe('保温杯 小号')
+    await app.advance(2000)
+    expect(app.toast).toBe('商品已下架')
+    expect(shown(app)).toEqual({ name: '', price: undefined, picture: undefined })
+  })
+
+  it('a detail opened by its address, or again later, has no card to show and fills from its reply', async () => {
+    const app = await fromGrid()
+    await app.tap('.goodslist__name')
+    await app.advance(1500)
+    await app.goBack()
+    await app.advance(500)
+    await app.open('pages/index/goodsxq?item={"goods_id":5,"goodstype":"normal"}')
+    expect(nothingShown(app)).toBe(true)
+    await app.advance(1000)
+    expect(shown(app)).toEqual({ name: '保温杯', price: '¥58.00', picture: 'http://img/p1.png' })
+  })
+})

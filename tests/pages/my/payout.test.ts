@@ -113,6 +113,21 @@ describe('bank card', () => {
     expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '6217001234567890', bank_name: '中国建设银行' })
   })
 
+  it('"提交" tapped while the new number is still being looked up sends that number with its own bank', async () => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(card), my_bind_bankcard: bound })
+    let answer: (name: string) => void = () => {}
+    services.lookupBank = () => new Promise((resolve) => (answer = resolve))
+    await app.type('请输入银行卡号', '6217001234567890')
+    await leave(app, '请输入银行卡号')
+    await app.tap('提交')
+    await app.tap('提交')
+    expect(app.sent('my_bind_bankcard')).toHaveLength(0)
+    answer('中国建设银行')
+    await app.settle()
+    expect(app.sent('my_bind_bankcard')).toHaveLength(1)
+    expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '6217001234567890', bank_name: '中国建设银行' })
+  })
+
   it("a failed lookup clears the loaded bank, so the card is not sent under another card's bank", async () => {
     const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(card), my_bind_bankcard: { code: 0, msg: '请填写开户行', data: null } })
     await app.type('请输入银行卡号', '9999991234567890')

@@ -136,13 +136,29 @@ describe('the purchase of a project', () => {
     expect(app.lastForm('recruit_investment_buy')).toMatchObject({ address_id: '' })
   })
 
-  it('a second password entry while the purchase is under way sends no second purchase', async () => {
-    const app = await open(PROJECT, { recruit_investment_buy: { delay: 1500, reply: ok(null, '投资成功') } })
+  it.each([
+    ['the password check', { order_verifycapital_psword: { delay: 1500, reply: ok() } }],
+    ['the purchase', { recruit_investment_buy: { delay: 1500, reply: ok(null, '投资成功') } }],
+  ])('while %s is under way, another six digits send nothing: one check, one purchase', async (_, slow) => {
+    const app = await open(PROJECT, slow as MallScript)
     await app.tap('余额支付')
     await app.tap('支付')
     await password(app)
+    await app.advance(1000)
     await app.tap('支付')
-    await password(app)
+    await password(app, '654321')
+    await app.advance(3000)
+    expect(app.sent('recruit_investment_buy')).toHaveLength(1)
+    expect(app.sent('order_verifycapital_psword').map((r) => r.form.capital_psword)).toEqual(['123456'])
+  })
+
+  it('a refused password check lets the next six digits through', async () => {
+    const app = await open(PROJECT, { order_verifycapital_psword: (form) => (form.capital_psword === '123456' ? ok() : { code: 0, msg: '资金密码错误' }) })
+    await app.tap('余额支付')
+    await app.tap('支付')
+    await password(app, '000000')
+    await app.tap('支付')
+    await password(app, '123456')
     expect(app.sent('order_verifycapital_psword')).toHaveLength(2)
     expect(app.sent('recruit_investment_buy')).toHaveLength(1)
   })

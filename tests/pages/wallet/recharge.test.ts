@@ -209,6 +209,8 @@ describe('the USDT conversion', () => {
     [1, '12.5', '0.13'],
     [14, '', '0.00'],
     [14, 'abc', ''],
+    // 2^72 RMB at rate 100: a figure past 1e21 keeps its two decimals
+    [100, '4722366482869645213696', '4722366482869645213696.00'],
   ])('at rate %s, %j RMB shows %j', async (rate, rmb, shown) => {
     const app = await boot({ route: 'pages/wallet/usdtrecharge', store, mall: mall(rate) })
     await app.type('人民币', '5')

@@ -1,0 +1,168 @@
+// Grid benchmark: the Home tab's goods grid filled with 1,000 cards and scrolled fast, in the
+// system's Chromium at 375×812 with 4× CPU throttling. The scroll is a synthesized wheel gesture
+// (a synthesized touch gesture does not reach the shell's scroller in headless Chromium). The demo
+// mall serves the built app, the banners, categories and pictures; the goods list is scripted in the
+// page: its first page holds 1,000 cards made from the first category's goods (their names and
+// pictures, each card its own id), later pages are empty. A frame is the time between two animation
+// frames of the page: a frame that misses the 16.7 ms of a 60 Hz display shows as a longer gap
+// (1.5 ms is allowed for the display's jitter). Prints the frames over 16.7 ms and the longest
+// frame of each run, 3 runs. BENCH_TRACE=1 adds a summary of the main thread's work.
+import { fork, execSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Page } from 'playwright-core'
+// @ts-expect-error plain ES module without types
+import { findChrome } from '../tests/browser/chrome.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const CARDS = Number(process.env.BENCH_CARDS ?? 1000)
+const FRAME = 1000 / 60
+const JITTER = 1.5
+/** the fling: this far down, this fast */
+const DISTANCE = 24000
+const SPEED = 7000
+
+async function serve(): Promise<void> {
+  const { startServer } = await import('../server/app.js')
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-grid-'))
+  const server = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), port: 0, quiet: true, distDir: 'dist' })
+  process.send?.({ url: server.url })
+  process.on('disconnect', () => {
+    server.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
+}
+
+type Reply = { code: number; msg: string; data: any }
+async function call(url: string, action: string, form: Record<string, string>): Promise<Reply> {
+  const res = await fetch(`${url}//index.php?s=/apapi/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(form).toString(),
+  })
+  return (await res.json()) as Reply
+}
+
+/** 1,000 cards made of the first category's goods. */
+async function cards(url: string): Promise<Record<string, unknown>[]> {
+  const cats = await call(url, 'homepage/general_goods_category', {})
+  const first = await call(url, 'homepage/general_lists', { category_id: String(cats.data[0].category_id), page: '1' })
+  const goods = first.data.data as Record<string, unknown>[]
+  if (!goods.length) throw new Error('the demo mall has no goods in its first category')
+  return Array.from({ length: CARDS }, (_, i) => ({ ...goods[i % goods.length], goods_id: 100000 + i, goods_name: `${goods[i % goods.length].goods_name} ${i + 1}` }))
+}
+
+interface Run {
+  frames: number
+  over: number
+  longest: number
+}
+
+async function run(page: Page, url: string, list: Record<string, unknown>[]): Promise<Run> {
+  await page.route(
+    (u) => u.searchParams.get('s') === '/apapi/homepage/general_lists',
+    async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '')
+      const data = form.get('page') === '1' ? list : []
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: 'ok', data: { data, total: list.length } }) })
+    },
+  )
+  await page.goto(url + '/#/pages/tabbar/index')
+  const grid = '.shell-page[data-route="pages/tabbar/index"]'
+  await page.waitForFunction((n) => document.querySelectorAll('.goodslist__card').length >= n, list.length, { timeout: 60000 })
+  await page.waitForTimeout(1500)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.waitForTimeout(500)
+  // a text, not a function: the TypeScript runner would put its own helpers into a serialized function
+  await page.evaluate(`(function () {
+    window.__frames = [];
+    window.__framing = true;
+    var tick = function (t) {
+      window.__frames.push(t);
+      if (window.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`)
+  const box = await page.locator(grid).boundingBox()
+  if (!box) throw new Error('no Home tab')
+  // BENCH_TRACE=1: where the main thread's time goes during the scroll, and what the longest tasks did
+  const traceEvents: any[] = []
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', (d: any) => traceEvents.push(...d.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' })
+  }
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.7),
+    yDistance: -DISTANCE,
+    speed: SPEED,
+    gestureSourceType: 'mouse',
+  })
+  const frames = (await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean }
+    w.__framing = false
+    return w.__frames
+  })) as number[]
+  if (process.env.BENCH_TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    const sums = new Map<string, number>()
+    for (const e of traceEvents) if (e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid && e.dur) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000)
+    console.log([...sums].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => v.toFixed(0).padStart(6) + ' ' + k).join('\n'))
+    const mine = traceEvents.filter((e) => e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid && e.dur).sort((a, b) => a.ts - b.ts)
+    const tops = mine.filter((e) => e.dur > 25000 && !mine.some((p) => p !== e && p.ts <= e.ts && p.ts + p.dur >= e.ts + e.dur))
+    for (const t of tops.slice(0, 4)) console.log('TASK', (t.dur / 1000).toFixed(1), mine.filter((e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e.dur > 1500 && e !== t).map((e) => e.name + ' ' + (e.dur / 1000).toFixed(1)).join(' | '))
+  }
+  const scrolled = await page.locator(grid).evaluate((el) => el.scrollTop)
+  if (scrolled < DISTANCE / 2) throw new Error(`the grid scrolled only ${scrolled} px`)
+  await cdp.detach()
+  const gaps = frames.slice(1).map((t, i) => t - frames[i])
+  if (process.env.BENCH_TRACE) console.log(gaps.map((g) => g.toFixed(0)).join(' '))
+  return { frames: gaps.length, over: gaps.filter((g) => g > FRAME + JITTER).length, longest: Math.max(...gaps) }
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' })
+  const chrome = findChrome()
+  if (!chrome) throw new Error('no Chromium found (set CHROME_PATH, or install chromium)')
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { url: string }).url))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const login = await call(url, 'user/login', { account: '13800138000', password: 'demo1234' })
+    const list = await cards(url)
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
+      await ctx.addInitScript(`localStorage.setItem('corvane:token', ${JSON.stringify(JSON.stringify(login.data.token))});`)
+      const page = await ctx.newPage()
+      runs.push(await run(page, url, list))
+      await ctx.close()
+    }
+    const worst = Math.max(...runs.map((r) => r.longest))
+    const over = runs.reduce((n, r) => n + r.over, 0)
+    console.log(`Home grid of ${CARDS} cards, fast scroll (${DISTANCE} px at ${SPEED} px/s), 4x CPU, ${RUNS} runs`)
+    runs.forEach((r, i) => console.log(`  run ${i + 1}: ${r.over} of ${r.frames} frames over 16.7 ms, longest ${r.longest.toFixed(1)} ms`))
+    console.log(`  frames over 16.7 ms: ${over} (target 0) ${over === 0 ? 'OK' : 'OVER'}; longest ${worst.toFixed(1)} ms`)
+    process.exitCode = over === 0 ? 0 : 1
+  } finally {
+    await browser.close()
+    child.disconnect()
+  }
+}
+
+if (process.argv[2] === 'serve') await serve()
+else await main()

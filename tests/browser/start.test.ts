@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { screen, signIn, startJourney, type Journey } from './lib'
+
+const DEMO = { account: '13800138000', password: 'demo1234' }
+
+describe('a cold start on the Home tab', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(() => j?.close())
+
+  it('asks the mall for each first request once, though they leave before the app is drawn', async () => {
+    const { page } = j
+    await signIn(page, j.url, DEMO.account, DEMO.password)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const m = /\/apapi\/([a-z_]+\/[A-Za-z_]+)/.exec(r.url())
+      if (m && r.method() === 'POST') asked.push(m[1] + ' ' + (r.postData() ?? ''))
+    })
+    const categories = (j.mall.db.prepare("SELECT id FROM categories WHERE kind = 'normal' ORDER BY sort, id").all() as { id: number }[]).map((r) => r.id)
+    await page.reload()
+    await screen(page).locator('.goodslist__card').first().waitFor({ timeout: 15000 })
+    await expect.poll(() => asked.filter((a) => a.startsWith('sharing_group/homePageMsg')).length).toBe(2)
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('corvane:token'))) ?? '""')
+    expect(asked.sort()).toEqual(
+      [
+        'homepage/getBanner type=1',
+        'homepage/general_goods_category ',
+        `homepage/general_lists category_id=${categories[0]}&page=1`,
+        `sharing_group/homePageMsg token=${token}`,
+        `sharing_group/homePageMsg token=${token}`,
+      ].sort(),
+    )
+  })
+})
