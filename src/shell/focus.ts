@@ -39,15 +39,34 @@ export function focusOwner(): HTMLElement | null {
   return at instanceof HTMLElement && at !== document.body ? at : null
 }
 
+/** what each closed layer gives the focus back to (a layer is marked `aria-modal`) */
+const givesBackTo = new WeakMap<Element, HTMLElement | null>()
+
+/** Notes that a layer has closed and whom it gives the focus back to. */
+export function layerClosed(box: HTMLElement | null | undefined, opener: HTMLElement | null): void {
+  if (box) givesBackTo.set(box, opener)
+}
+export function layerOpened(box: HTMLElement | null | undefined): void {
+  if (box) givesBackTo.delete(box)
+}
+
 /**
  * Gives the focus back to `opener` once a layer has closed, unless the member
- * has meanwhile put it somewhere else.
+ * has meanwhile put it somewhere else. An opener inside a layer that has closed
+ * since (a sheet that made way for the pay-password dialog) hands on to what
+ * that layer gives the focus back to.
  */
 export function returnFocus(opener: HTMLElement | null, box?: HTMLElement | null): void {
-  if (!opener) return
+  let target = opener
+  for (let hops = 0; target && hops < 8; hops++) {
+    const layer = target.closest('[aria-modal="true"]')
+    if (!layer || !givesBackTo.has(layer)) break
+    target = givesBackTo.get(layer) ?? null
+  }
+  if (!target) return
   const at = document.activeElement
   const lost = !at || at === document.body || (!!box && box.contains(at))
-  if (lost && opener.isConnected) opener.focus({ preventScroll: true })
+  if (lost && target.isConnected) target.focus({ preventScroll: true })
 }
 
 /** The panel element of a library pop-up, from its component instance (which exposes it as a ref). */

@@ -206,7 +206,9 @@ function report(findings: Finding[]): string {
 }
 
 /** Waits until the screen's requests are answered and its pictures are in. */
-async function settle(page: Page): Promise<void> {
+async function settle(page: Page, still = false): Promise<void> {
+  // for a scan: colours are judged as they stand, not halfway through a fade
+  if (still) await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
   await page.waitForLoadState('networkidle').catch(() => {})
   await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
   // let the toasts that a load may raise come and go, and transitions finish
@@ -254,6 +256,12 @@ describe('accessibility of every screen', () => {
     )
     await must('order/verifyCapitalPsword', { capital_psword: DEMO.fund })
     await must('sharing_group/createSharingOrder', { goods_id: spell.id, goods_sku_id: spell.sku, group_num: 1, address_id: address })
+    // recharges and withdrawals in each state the wallet screens draw apart (as the operator's decisions leave them)
+    const at = Math.floor(Date.now() / 1000)
+    const recharge = db.prepare('INSERT INTO recharges (user_id, recharge_type, amount, prove_img, is_pass, created_at) VALUES (?, 2, 10000, ?, ?, ?)')
+    for (const pass of [0, 1, 2]) recharge.run(member, 'files/seed/pending.svg', pass, at)
+    const withdrawal = db.prepare('INSERT INTO withdrawals (user_id, pay_type, amount, fee, account, apply_status, reject_reason, created_at) VALUES (?, 2, 10000, 200, ?, ?, ?, ?)')
+    for (const status of [10, 20, 30]) withdrawal.run(member, 'demo@alipay', status, status === 30 ? '账户信息有误' : '', at)
     const project = one<{ id: number; money: number }>('SELECT id, money FROM investments ORDER BY id LIMIT 1')
     d = {
       goods: goods.id,
@@ -283,19 +291,17 @@ describe('accessibility of every screen', () => {
 
   it.for(SCREENS.map((s) => [s.route + (s.note ? ` (${s.note})` : '') + (s.layers ? ` with its ${s.layers.map((l) => l.name).join(', ')}` : ''), s] as const))(
     '%s',
-    async ([, stop], ctx) => {
+    async ([, stop]) => {
       const { page } = j
       const route = stop.route + (stop.query ? '?' + stop.query(d) : '')
       await openAt(page, j.url, route)
-      // a route whose screen is still scaffolding joins the scan once it is built
-      if (await screen(page).locator('p.placeholder', { hasText: stop.route }).count()) return ctx.skip()
-      await settle(page)
+      await settle(page, true)
       const found = [beyondTable(await scan(page))]
       for (const layer of stop.layers ?? []) {
         await openAt(page, j.url, route)
-        await settle(page)
+        await settle(page, true)
         await layer.open(page)
-        await settle(page)
+        await settle(page, true)
         found.push(beyondTable(await scan(page, true)).map((f) => ({ ...f, help: `${layer.name}: ${f.help}` })))
       }
       expect(report(found.flat())).toBe('')
@@ -354,11 +360,12 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => focused(page)).toEqual({ text: '登录', dialog: null })
   })
 
-  it('the pay-password dialog keeps the focus on its entry and gives it back when closed', async () => {
+  it('the pay-password dialog keeps the focus on its entry and gives it back, past the sheet it replaced, when closed', async () => {
     const { page } = j
     await openAt(page, j.url, 'pages/index/payment?' + item({ goods_id: d.goods, goods_num: 1, goods_sku_id: d.sku, goodstype: 'normal' }))
     await settle(page)
-    await screen(page).getByRole('button', { name: '提交订单' }).tap()
+    await screen(page).getByRole('button', { name: '提交订单' }).focus()
+    await page.keyboard.press('Enter')
     const sheet = page.getByRole('dialog', { name: '选择支付方式' })
     await sheet.getByRole('radio', { name: /余额/ }).tap()
     const submit = sheet.getByRole('button', { name: '提交' })
@@ -370,6 +377,7 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Tab')
     expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true)
     await page.keyboard.press('Escape')
-    await expect.poll(() => focused(page)).toEqual({ text: '提交', dialog: '选择支付方式' })
+    // the sheet made way for the dialog, so the focus goes back to what opened the sheet
+    await expect.poll(() => focused(page)).toEqual({ text: '提交订单', dialog: null })
   })
 })
