@@ -7,7 +7,7 @@ import { now } from './db.js'
 import { MAIL, type Settings } from './core.js'
 import { hashSecret } from './auth.js'
 import { move } from './money.js'
-import { pictureSvg } from './svg.js'
+import { avatarSvg, pictureSvg } from './svg.js'
 
 // The demo mall, generated on first start without any network: catalogue, content, channels and members.
 
@@ -73,7 +73,8 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
       `INSERT INTO users (mobile, email, password_hash, capital_hash, nickname, avatar, grade_id, invite_code, inviter_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const avatar = pic('avatar-default.svg', '头像', 20, 200, 200)
+    writeFileSync(join(seedDir, 'avatar-default.svg'), avatarSvg(28))
+    const avatar = 'files/seed/avatar-default.svg'
     const demoId = Number(
       user.run(isMail ? '' : settings.demoAccount, isMail ? settings.demoAccount.toLowerCase() : '', demoPw, demoFund, '演示会员', avatar, 100, settings.seedInviteCode.toUpperCase(), null, t0).lastInsertRowid,
     )

@@ -13,6 +13,17 @@ ${sub ? `<text x="50%" y="${h * 0.68}" text-anchor="middle" font-family="sans-se
 </svg>`
 }
 
+/** The default avatar: a head and shoulders on a soft round field. */
+export function avatarSvg(hue: number, size = 200): string {
+  const c = size / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+<defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},60%,88%)"/><stop offset="1" stop-color="hsl(${hue},55%,72%)"/></linearGradient></defs>
+<rect width="${size}" height="${size}" fill="url(#a)"/>
+<circle cx="${c}" cy="${size * 0.4}" r="${size * 0.18}" fill="#fff"/>
+<path d="M${size * 0.18} ${size} C${size * 0.18} ${size * 0.7} ${size * 0.34} ${size * 0.62} ${c} ${size * 0.62} S${size * 0.82} ${size * 0.7} ${size * 0.82} ${size} Z" fill="#fff"/>
+</svg>`
+}
+
 /** A square code picture derived from the invitation code, with the code written under it. */
 export function inviteSvg(code: string): string {
   let seed = 0

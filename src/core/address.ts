@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { back, getToken, pageBelow, type BackFrom } from '@/shell'
 import { publicFunction } from './publicFunction'
 import { navigate, toast } from './screen'
@@ -38,6 +39,14 @@ export function isEmptyAddress(data: unknown): boolean {
   return false
 }
 
+// the paying screens whose request for the default address has ended, however it ended
+const defaultAnswered = reactive(new WeakSet<object>())
+
+/** Whether the screen's default address is known by now (until then its row invites to add none). */
+export function defaultAddressKnown(vm: object | null | undefined): boolean {
+  return !!vm && defaultAnswered.has(vm)
+}
+
 /** On load: the default address. */
 export function loadDefaultAddress(vm: AddressReceiver): void {
   publicFunction.unirequest(publicFunction.my_get_defaultssaddress, 'post', { token: getToken() }, (res) => {
@@ -46,7 +55,7 @@ export function loadDefaultAddress(vm: AddressReceiver): void {
     if (!isSet(vm.selectsiteid)) vm.sitedata = res.data
     const id = (res.data as { address_id?: AddressId } | null | undefined)?.address_id
     vm.defaultsiteid = isSet(id) ? id : ''
-  })
+  }, false, () => defaultAnswered.add(vm))
 }
 
 /** On every show: a handed-back id, when there is one, is chosen and its address loaded. */

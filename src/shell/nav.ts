@@ -216,6 +216,9 @@ export function push(url: string): boolean {
     console.warn('[nav] cannot push', url)
     return false
   }
+  // a second tap on the same link while its screen still slides in opens it once
+  const top = topEntry()
+  if (top?.entering && top.route === route && top.queryText === queryText) return false
   const entry = createEntry(route, queryText, query)
   navState.stack.push(entry)
   slideIn(entry)
@@ -230,6 +233,10 @@ export function push(url: string): boolean {
  */
 export function back(n = 1, from: BackFrom = 'navigateBack'): void {
   if (navState.quitted) return
+  if (from === 'backbutton' && backCatchers.length) {
+    backCatchers[backCatchers.length - 1]()
+    return
+  }
   const top = topEntry()
   if (!top) return
   if (callHook(top, 'onBackPress', { from }) === true) return
@@ -243,6 +250,21 @@ export function back(n = 1, from: BackFrom = 'navigateBack'): void {
   closed.reverse().forEach(unload)
   slideOut(closed[0])
   showTop()
+}
+
+const backCatchers: Array<() => void> = []
+
+/**
+ * While something of the phone's own stands over the app (the payment
+ * cashier), the phone's back key is its: `onBack` runs instead of a back
+ * press, and no screen closes beneath it. Returns the release.
+ */
+export function catchBackKey(onBack: () => void): () => void {
+  backCatchers.push(onBack)
+  return () => {
+    const i = backCatchers.indexOf(onBack)
+    if (i >= 0) backCatchers.splice(i, 1)
+  }
 }
 
 /** Shows a tab and closes every screen above the tabs. */

@@ -1,5 +1,6 @@
 import type { PaymentService, PayOutcome } from './services'
 import { serverBase } from './config'
+import { catchBackKey } from './nav'
 
 /**
  * Payment in a browser: the demo mall's sandbox cashier, opened over the app
@@ -18,15 +19,21 @@ export const sandboxPayment: PaymentService = {
       frame.src = new URL('sandbox/cashier?order_info=' + encodeURIComponent(orderInfo), base).href
       frame.title = '支付宝'
       frame.className = 'shell-cashier'
+      const done = (outcome: PayOutcome) => {
+        window.removeEventListener('message', onMessage)
+        releaseBack()
+        frame.remove()
+        resolve(outcome)
+      }
       const onMessage = (ev: MessageEvent) => {
         if (ev.origin !== base.origin || ev.source !== frame.contentWindow) return
         const data = ev.data as { source?: string; status?: string } | null
         if (!data || data.source !== 'corvane-cashier') return
-        window.removeEventListener('message', onMessage)
-        frame.remove()
-        resolve(data.status === 'success' ? 'success' : data.status === 'cancel' ? 'cancel' : 'fail')
+        done(data.status === 'success' ? 'success' : data.status === 'cancel' ? 'cancel' : 'fail')
       }
       window.addEventListener('message', onMessage)
+      // the back key in the cashier leaves it unpaid, as in the payment app, and closes no screen of ours
+      const releaseBack = catchBackKey(() => done('cancel'))
       ;(document.querySelector('.shell-column') ?? document.body).appendChild(frame)
     })
   },

@@ -107,6 +107,22 @@ describe('checkout from the goods detail', () => {
     expect(ordersOf(j, me).map((o) => o.status)).toEqual([1])
     expect(balanceCents(j, me)).toBe(10000_00)
   })
+
+  it('the back key in the cashier leaves the order unpaid and closes the cashier only; the next one closes the checkout', async () => {
+    const { page } = j
+    await toCheckout(page)
+    await press(page, '提交订单')
+    await payWith(page, '支付宝支付')
+    await page.frameLocator('.shell-cashier').getByRole('button', { name: '确认支付' }).waitFor({ timeout: 10000 })
+    await page.goBack()
+    await poll(() => page.locator('.shell-cashier').count()).toBe(0)
+    await page.waitForTimeout(500)
+    await waitRoute(page, 'pages/index/payment')
+    expect(ordersOf(j, me).map((o) => o.status)).toEqual([1])
+    await page.goBack()
+    await waitRoute(page, 'pages/index/goodsxq')
+    expect(await page.locator('.shell-closed').count()).toBe(0)
+  })
 })
 
 describe('an empty address book', () => {

@@ -94,6 +94,90 @@ describe('pull-down and the back key in a phone browser', () => {
     },
   )
 
+  it('a double tap on a goods card opens one goods detail, which one edge swipe closes', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    await ownSwipeBack(page, 'none')
+    const card = screen(page).locator('.goodslist__card').first()
+    await card.waitFor({ timeout: 10000 })
+    const box = (await card.boundingBox())!
+    await page.touchscreen.tap(box.x + 40, box.y + 40)
+    await page.touchscreen.tap(box.x + 40, box.y + 40)
+    await waitRoute(page, 'pages/index/goodsxq')
+    await page.waitForTimeout(600)
+    expect(await page.locator('.shell-page[data-route="pages/index/goodsxq"]').count()).toBe(1)
+    await edgeSwipe(page)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
+  it('a double tap on the head\'s back arrow closes one screen', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    await screen(page).locator('.goodslist__card').first().tap()
+    await waitRoute(page, 'pages/index/goodsxq')
+    await page.waitForTimeout(400)
+    await screen(page).getByText('查看更多', { exact: true }).tap()
+    await waitRoute(page, 'pages/index/allvaluate')
+    await page.waitForTimeout(400)
+    const arrow = (await screen(page).getByRole('button', { name: '返回' }).boundingBox())!
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await page.waitForTimeout(100)
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await waitRoute(page, 'pages/index/goodsxq')
+    await page.waitForTimeout(800)
+    expect(await routeOf(page)).toBe('pages/index/goodsxq')
+    // a tap once the screen has slid out goes back again
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
+  const pressBack = (page: Page, how: string) => (how === 'the browser back' ? page.goBack().then(() => undefined) : edgeSwipe(page))
+
+  it.each(['the browser back', 'an edge swipe'])('%s over an open dialog answers it as cancel; the screen stays and nothing is sent', async (how) => {
+    const { page } = j
+    const me = j.mall.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.account) as { id: number }
+    const sku = j.mall.db.prepare('SELECT s.id, s.goods_id FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 10001 ORDER BY s.id LIMIT 1').get() as { id: number; goods_id: number }
+    j.mall.db.prepare('DELETE FROM cart WHERE user_id = ?').run(me.id)
+    j.mall.db.prepare('INSERT INTO cart (user_id, goods_id, sku_id, num, created_at) VALUES (?, ?, ?, 1, 0)').run(me.id, sku.goods_id, sku.id)
+    await openAt(page, j.url, 'pages/my/shopping')
+    await ownSwipeBack(page, 'none')
+    const s = screen(page)
+    await s.locator('.cart__line').first().waitFor({ timeout: 10000 })
+    await s.getByRole('button', { name: '编辑' }).tap()
+    await s.locator('.cart__mark').first().tap()
+    await s.getByRole('button', { name: '删除', exact: true }).tap()
+    const dialog = page.locator('.shell-dialog:visible')
+    await dialog.waitFor()
+    const deletes = { count: 0 }
+    const count = () => deletes.count++
+    page.on('request', (r) => r.url().includes('cart/clearCart') && count())
+    await pressBack(page, how)
+    await expect.poll(() => dialog.count()).toBe(0)
+    await page.waitForTimeout(1200)
+    expect(await routeOf(page)).toBe('pages/my/shopping')
+    expect(await screen(page).locator('.cart__line').count()).toBe(1)
+    expect(deletes.count).toBe(0)
+    // the next back press closes the screen
+    await pressBack(page, how)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
+  it.each(['the browser back', 'an edge swipe'])('%s over the open region picker closes it; the address form stays', async (how) => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/site/addsite')
+    await ownSwipeBack(page, 'none')
+    await screen(page).getByText('请选择新地址', { exact: true }).tap()
+    const picker = page.locator('.shell-region .van-picker:visible')
+    await picker.waitFor({ timeout: 10000 })
+    await pressBack(page, how)
+    await expect.poll(() => picker.count()).toBe(0)
+    await page.waitForTimeout(1200)
+    expect(await routeOf(page)).toBe('pages/site/addsite')
+    expect(await screen(page).getByText('请选择新地址', { exact: true }).count()).toBe(1)
+    await pressBack(page, how)
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
   it.each(['none', 'after'] as const)('an edge swipe on a tab asks nothing and quits as one back press (browser swipe-back: %s)', async (mode) => {
     // a tab of its own: no page before the app
     const page = await freshTab(j)

@@ -105,6 +105,19 @@ describe('the navigation stack', () => {
     expect(app.vm.siteid).toBe('42')
   })
 
+  it('a second push of the same address while its screen slides in opens nothing; another address, or the same one later, opens', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
+    const card = '/pages/index/goodsxq?item={"goods_id":7,"goodstype":"normal"}'
+    await app.open(card)
+    await app.open(card)
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/index/goodsxq'])
+    await app.open('/pages/index/goodsxq?item={"goods_id":8,"goodstype":"normal"}')
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/index/goodsxq', 'pages/index/goodsxq'])
+    await app.advance(300)
+    await app.open('/pages/index/goodsxq?item={"goods_id":8,"goodstype":"normal"}')
+    expect(app.stack).toHaveLength(4)
+  })
+
   it('creates a tab when first shown and keeps it while the app runs', async () => {
     const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
     const home = app.top

@@ -174,6 +174,8 @@ describe('password recovery', () => {
 
   it('sends the four fields unchecked, toasts "修改成功" and goes back 2 s later', async () => {
     const app = await openForget()
+    // past the first screen's slide-in: a second push of the same address during it opens nothing
+    await app.advance(300)
     await app.open('pages/login/forget')
     await app.type('请输入手机号或邮箱', 'm@x.com')
     await app.type('请输入数字+英文的组合密码', 'a1')

@@ -186,3 +186,35 @@ describe('the logistics screen', () => {
     expect(app.requests).toEqual([])
   })
 })
+
+describe('a repeated tap on the forms\' submit', () => {
+  it.each([
+    ['refund', 'order_submit_cancelpay'],
+    ['comment', 'order_submit_comment'],
+  ] as const)('on the %s form sends nothing while the request is under way; a tap after the reply sends again', async (form, key) => {
+    const app = await openForm(form, { [key]: { delay: 1500, reply: { code: 0, msg: '请稍后再试' } } })
+    if (form === 'comment') await app.tap('好评')
+    await publish(app, form)
+    await publish(app, form)
+    await app.advance(1000)
+    await publish(app, form)
+    expect(app.sent(key)).toHaveLength(1)
+    await app.advance(500)
+    await publish(app, form)
+    expect(app.sent(key)).toHaveLength(2)
+  })
+})
+
+describe('the forms before their order has come', () => {
+  it.each([
+    ['refund', 'order_order_detail'],
+    ['comment', 'order_getordergoods'],
+  ] as const)('the %s form draws no bare "规格：", "￥" or "×" until the goods arrive, then the whole line', async (form, key) => {
+    const reply = key === 'order_order_detail' ? { code: 1, data: detail } : { code: 1, data: goods }
+    const app = await openForm(form, { [key]: { delay: 1500, reply } })
+    await app.advance(500)
+    for (const label of ['规格：', '￥', '×']) expect(flat(app)).not.toContain(label)
+    await app.advance(1000)
+    expect(flat(app)).toContain('保温杯规格：红色￥59.00×2')
+  })
+})

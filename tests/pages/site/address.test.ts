@@ -42,6 +42,16 @@ describe('the address lists', () => {
     expect(app.route).toBe('pages/site/addsite')
   })
 
+  it.each(LISTS)('%s on a slow reply says nothing of an empty book until the book has come', async (route) => {
+    const app = await boot({ route, store: { token: 't1' }, mall: { my_sitelist: { delay: 1500, reply: ok(book) } } })
+    await app.advance(500)
+    expect(app.text()).not.toContain('您还没有设置收货地址')
+    expect(app.find('马上设置')).toBeNull()
+    await app.advance(1000)
+    expect(app.text()).toContain('姓名：张三')
+    expect(app.text()).not.toContain('您还没有设置收货地址')
+  })
+
   it.each(LISTS)('on %s the phone back key goes back two screens and the head arrow one', async (route) => {
     const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: mall() })
     await app.open(route)
@@ -147,6 +157,27 @@ describe('the address hand-back into a paying screen', () => {
     await app.open('pages/site/sitelist')
     await app.goBack()
     expect(app.sent('my_get_sitedata')).toHaveLength(2)
+  })
+
+  it.each(RECEIVERS)('on %s a slow default address: the row invites to add none and opens nothing until it has come', async (route) => {
+    const app = await boot({
+      route,
+      store: { token: 't1' },
+      mall: mall({ my_get_defaultssaddress: { delay: 1500, reply: ok({ address_id: 7, name: '张三', phone: '13800000001', user_address: '广东省深圳市南山区科技园1号' }) } }),
+    })
+    await app.advance(500)
+    expect(app.text()).not.toContain('请添加收货地址')
+    await app.tap('.siterow')
+    expect(app.route).toBe(route.split('?')[0])
+    await app.advance(1000)
+    expect(app.text()).toContain('姓名：张三')
+    await app.tap('.siterow')
+    expect(app.route).toBe('pages/site/sitelist')
+  })
+
+  it.each(RECEIVERS)('on %s a refused default address leaves the invitation to add one', async (route) => {
+    const app = await boot({ route, store: { token: 't1' }, mall: mall({ my_get_defaultssaddress: { code: 0, msg: '请稍后再试' } }) })
+    expect(app.text()).toContain('请添加收货地址')
   })
 
   it.each(RECEIVERS)('an empty book: add from %s, and the saved default comes back after 2 s', async (route) => {
