@@ -1,0 +1,383 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createRequire } from 'node:module'
+import { openAt, screen, signIn, startJourney, type Journey } from './lib'
+
+/**
+ * An accessibility scan (axe-core) of every screen a member can reach with the
+ * demo mall's data, signed in as the demo member, at phone size. Critical and
+ * serious findings fail, except the contrast of a colour the product design
+ * fixes (the table below); every other colour is ours and must pass.
+ */
+
+const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
+
+/** Colours the product design fixes: their contrast is not ours to change. */
+const FIXED_COLOURS: { colour: string; role: string }[] = [
+  { colour: '#ff5400', role: 'the accent: selected tab, chosen values, prices, balances, links' },
+  { colour: '#f5a623', role: 'the yellow of a recharge amount still waiting for approval' },
+]
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** What the routes' parameters are made of, read from the demo mall once signed in. */
+interface Data {
+  goods: number
+  sku: number
+  points: number
+  spell: number
+  category: number
+  address: number
+  cart: number
+  order: number
+  join: number
+  project: number
+  projectPrice: string
+  grade: number
+  article: number
+}
+
+interface Stop {
+  route: string
+  /** tells apart stops on the same route */
+  note?: string
+  /** the route's one-field query, from the demo data */
+  query?: (d: Data) => string
+  /** pop-up layers of the screen, each opened on a fresh copy of it and scanned on its own */
+  layers?: { name: string; open: (page: Page) => Promise<void> }[]
+}
+
+const item = (o: object) => 'item=' + JSON.stringify(o)
+
+/** Every route of the app, with what it needs to show the demo data. */
+const SCREENS: Stop[] = [
+  { route: 'pages/tabbar/index', layers: [{ name: 'message list', open: (page) => screen(page).getByRole('button', { name: '消息' }).tap() }] },
+  { route: 'pages/tabbar/lovespelling' },
+  { route: 'pages/tabbar/recruit' },
+  { route: 'pages/tabbar/my' },
+  { route: 'pages/login/login' },
+  { route: 'pages/login/register' },
+  { route: 'pages/login/privacy' },
+  { route: 'pages/login/sla' },
+  { route: 'pages/login/forget' },
+  { route: 'pages/index/searchlist', query: (d) => item({ searchtext: '', category_id: d.category }) },
+  { route: 'pages/index/pointsmall' },
+  {
+    route: 'pages/index/goodsxq',
+    query: (d) => item({ goods_id: d.goods, goodstype: 'normal' }),
+    layers: [
+      { name: 'specification sheet', open: (page) => screen(page).getByRole('button', { name: '立即购买' }).first().tap() },
+      { name: 'share sheet', open: (page) => screen(page).getByRole('button', { name: '分享' }).first().tap() },
+    ],
+  },
+  { route: 'pages/index/goodsxq', note: 'points goods', query: (d) => item({ goods_id: d.points, goodstype: 'integral' }) },
+  { route: 'pages/index/goodsxq', note: 'group-buy goods', query: (d) => item({ goods_id: d.spell, goodstype: 'spell' }) },
+  { route: 'pages/index/allvaluate', query: (d) => 'goods_id=' + d.goods },
+  {
+    route: 'pages/index/payment',
+    query: (d) => item({ goods_id: d.goods, goods_num: 1, goods_sku_id: d.sku, goodstype: 'normal' }),
+    layers: [{ name: 'pay-type sheet', open: (page) => screen(page).getByRole('button', { name: '提交订单' }).first().tap() }],
+  },
+  { route: 'pages/site/addsite', layers: [{ name: 'region picker', open: (page) => screen(page).getByRole('button', { name: /地址/ }).first().tap() }] },
+  { route: 'pages/site/sitelist' },
+  { route: 'pages/site/changesite', query: (d) => 'siteid=' + d.address },
+  { route: 'pages/recruit/recruitxq', query: (d) => 'id=' + d.project },
+  { route: 'pages/recruit/investlist' },
+  { route: 'pages/recruit/buy', query: (d) => item({ id: d.project, price: d.projectPrice, type: 1 }) },
+  { route: 'pages/my/message' },
+  { route: 'pages/my/steloginpassword' },
+  { route: 'pages/my/steparmentpassword' },
+  { route: 'pages/my/bankcards' },
+  { route: 'pages/my/bindalipay' },
+  { route: 'pages/my/bindusdt' },
+  { route: 'pages/my/bindwechat' },
+  { route: 'pages/my/shopping' },
+  { route: 'pages/my/consumelist', query: () => 'consumetype=1' },
+  { route: 'pages/my/identity' },
+  { route: 'pages/my/payidentity', query: (d) => 'id=' + d.grade },
+  { route: 'pages/my/myteam' },
+  { route: 'pages/my/capital' },
+  { route: 'pages/my/invitation', layers: [{ name: 'share sheet', open: (page) => screen(page).getByRole('button', { name: '我要分享' }).tap() }] },
+  { route: 'pages/my/myspelling' },
+  { route: 'pages/my/mycollect' },
+  { route: 'pages/my/mynotice' },
+  { route: 'pages/my/myschool' },
+  { route: 'pages/my/schooldetail', query: (d) => 'id=' + d.article },
+  { route: 'pages/my/accounts' },
+  { route: 'pages/my/myjoin' },
+  { route: 'pages/my/mystay' },
+  { route: 'pages/my/shoppay', query: (d) => item({ goods_id: d.goods, goods_num: 1, goods_sku_id: d.sku, cart_id: d.cart }) },
+  { route: 'pages/my/changnickname', query: () => 'oldname=demo' },
+  { route: 'pages/my/myspellingdetail', query: (d) => 'items=' + JSON.stringify({ goods_id: d.spell, id: d.join }) },
+  { route: 'pages/my/mysitelist' },
+  { route: 'pages/wallet/wallet' },
+  { route: 'pages/wallet/recharge' },
+  { route: 'pages/wallet/reflect' },
+  { route: 'pages/wallet/bankrecharge' },
+  { route: 'pages/wallet/usdtrecharge' },
+  { route: 'pages/wallet/wxrecharge' },
+  { route: 'pages/wallet/zfbrecharge' },
+  { route: 'pages/wallet/reflectlist' },
+  { route: 'pages/wallet/bankreflect' },
+  { route: 'pages/wallet/usdtreflect' },
+  { route: 'pages/wallet/wxreflect' },
+  { route: 'pages/wallet/zfbreflect' },
+  {
+    route: 'pages/myorder/orderdetail',
+    query: (d) => 'order_id=' + d.order,
+    layers: [
+      { name: 'pay sheet', open: (page) => screen(page).getByRole('button', { name: '去支付' }).first().tap() },
+      { name: 'cancellation sheet', open: (page) => screen(page).getByRole('button', { name: '取消订单' }).first().tap() },
+    ],
+  },
+  { route: 'pages/myorder/orderlist', query: () => 'status=0' },
+  { route: 'pages/myorder/refund', query: (d) => 'orderid=' + d.order },
+  { route: 'pages/myorder/logistics' },
+  { route: 'pages/myorder/comment', query: (d) => 'orderid=' + d.order },
+]
+
+interface Finding {
+  id: string
+  impact: string
+  help: string
+  nodes: { target: string[]; html: string; fg?: string; bg?: string }[]
+}
+
+/** elements found, by impact and rule, over the whole run (for the summary printed at the end) */
+const tally: Record<string, number> = {}
+
+interface Scanned {
+  all: { key: string; nodes: number }[]
+  serious: Finding[]
+}
+
+/** Runs axe-core on the page as it stands (or only on its open layers) and keeps the critical and serious findings. */
+async function scan(page: Page, layersOnly = false): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource })
+  const res = await page.evaluate(async (layersOnly): Promise<Scanned> => {
+    const axe = (window as unknown as { axe: any }).axe
+    let context: unknown = document
+    if (layersOnly) {
+      const open = [...document.querySelectorAll('.van-popup, [role="dialog"]')].filter(
+        (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+      )
+      if (!open.length) throw new Error('no pop-up layer is open')
+      open.forEach((el) => el.setAttribute('data-scan', ''))
+      context = { include: ['[data-scan]'] }
+    }
+    const out = await axe.run(context, { resultTypes: ['violations'] })
+    document.querySelectorAll('[data-scan]').forEach((el) => el.removeAttribute('data-scan'))
+    return {
+      all: out.violations.map((v: any) => ({ key: `${v.impact} ${v.id}`, nodes: v.nodes.length })),
+      serious: out.violations
+        .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v: any) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes.map((n: any) => {
+            const data = n.any?.[0]?.data ?? {}
+            return { target: n.target, html: String(n.html).slice(0, 160), fg: data.fgColor, bg: data.bgColor }
+          }),
+        })),
+    }
+  }, layersOnly)
+  for (const v of res.all) tally[v.key] = (tally[v.key] ?? 0) + v.nodes
+  return res.serious
+}
+
+const fixed = new Set(FIXED_COLOURS.map((c) => c.colour))
+/** the contrast findings let pass by the table, by colour pair, for the summary */
+const exempt: Record<string, number> = {}
+/** Drops the contrast findings whose text or background is a fixed colour. */
+function beyondTable(findings: Finding[]): Finding[] {
+  const pass = (n: Finding['nodes'][number]) => {
+    const ok = fixed.has(n.fg ?? '') || fixed.has(n.bg ?? '')
+    if (ok) exempt[`${n.fg} on ${n.bg}`] = (exempt[`${n.fg} on ${n.bg}`] ?? 0) + 1
+    return !ok
+  }
+  return findings.map((f) => (f.id === 'color-contrast' ? { ...f, nodes: f.nodes.filter(pass) } : f)).filter((f) => f.nodes.length > 0)
+}
+
+function report(findings: Finding[]): string {
+  return findings
+    .map((f) => `${f.impact} ${f.id} (${f.help}):\n` + f.nodes.map((n) => `    ${n.target.join(' ')} ${n.fg ? `${n.fg} on ${n.bg} ` : ''}${n.html}`).join('\n'))
+    .join('\n')
+}
+
+/** Waits until the screen's requests are answered and its pictures are in. */
+async function settle(page: Page, still = false): Promise<void> {
+  // for a scan: colours are judged as they stand, not halfway through a fade
+  if (still) await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
+  // let the toasts that a load may raise come and go, and transitions finish
+  await page.waitForTimeout(400)
+}
+
+describe('accessibility of every screen', () => {
+  let j: Journey
+  let d: Data
+
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+
+  it('signs in as the demo member and gathers the demo data', async () => {
+    const db = j.mall.db
+    const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T
+    await signIn(j.page, j.url, DEMO.account, DEMO.password)
+    const token = await j.page.evaluate(() => JSON.parse(localStorage.getItem('corvane:token') ?? '""') as string)
+    const must = async (action: string, form: Record<string, string | number> = {}) => {
+      const res = await fetch(`${j.url}/index.php?s=/apapi/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(Object.entries({ token, ...form }).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      const r = (await res.json()) as { code: number; msg: string; data: any }
+      if (r.code !== 1) throw new Error(`${action}: ${r.code} ${r.msg}`)
+      return r.data
+    }
+    const member = one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO.account).id
+    const goods = one<{ id: number; category_id: number; sku: number }>(
+      `SELECT g.id, g.category_id, (SELECT s.id FROM skus s WHERE s.goods_id = g.id AND s.stock > 5 ORDER BY s.id LIMIT 1) AS sku
+       FROM goods g WHERE g.goods_type = 10001 AND g.status = 10 AND sku IS NOT NULL ORDER BY g.sort, g.id LIMIT 1`,
+    )
+    const address = one<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', member).id
+    // an unpaid order, and a cart line to check out
+    await must('cart/joinCart', { goods_id: goods.id, goods_sku_id: goods.sku, goods_num: 1 })
+    const lineOf = async () => ((await must('cart/cartList')) as { id: number; goods_sku_id: number }[]).find((l) => l.goods_sku_id === goods.sku)!
+    const order = (await must('order/createOrder', { cart_id: (await lineOf()).id, address_id: address })).order_data.order_id as number
+    await must('cart/joinCart', { goods_id: goods.id, goods_sku_id: goods.sku, goods_num: 1 })
+    // a group buy joined (a group of several stays open)
+    const spell = one<{ id: number; sku: number }>(
+      `SELECT g.id, (SELECT s.id FROM skus s WHERE s.goods_id = g.id ORDER BY s.id LIMIT 1) AS sku
+       FROM goods g WHERE g.goods_type = 10003 AND g.status = 10 AND g.people > 2 ORDER BY g.id LIMIT 1`,
+    )
+    await must('order/verifyCapitalPsword', { capital_psword: DEMO.fund })
+    await must('sharing_group/createSharingOrder', { goods_id: spell.id, goods_sku_id: spell.sku, group_num: 1, address_id: address })
+    // recharges and withdrawals in each state the wallet screens draw apart (as the operator's decisions leave them)
+    const at = Math.floor(Date.now() / 1000)
+    const recharge = db.prepare('INSERT INTO recharges (user_id, recharge_type, amount, prove_img, is_pass, created_at) VALUES (?, 2, 10000, ?, ?, ?)')
+    for (const pass of [0, 1, 2]) recharge.run(member, 'files/seed/pending.svg', pass, at)
+    const withdrawal = db.prepare('INSERT INTO withdrawals (user_id, pay_type, amount, fee, account, apply_status, reject_reason, created_at) VALUES (?, 2, 10000, 200, ?, ?, ?, ?)')
+    for (const status of [10, 20, 30]) withdrawal.run(member, 'demo@alipay', status, status === 30 ? '账户信息有误' : '', at)
+    const project = one<{ id: number; money: number }>('SELECT id, money FROM investments ORDER BY id LIMIT 1')
+    d = {
+      goods: goods.id,
+      sku: goods.sku,
+      category: goods.category_id,
+      points: one<{ id: number }>('SELECT id FROM goods WHERE goods_type = 10002 AND status = 10 ORDER BY id LIMIT 1').id,
+      spell: spell.id,
+      join: one<{ id: number }>('SELECT id FROM spell_joins WHERE user_id = ? ORDER BY id LIMIT 1', member).id,
+      address,
+      cart: (await lineOf()).id,
+      order,
+      project: project.id,
+      projectPrice: (project.money / 100).toFixed(2),
+      grade: one<{ id: number }>('SELECT id FROM grades WHERE id <> 100 ORDER BY id LIMIT 1').id,
+      article: one<{ id: number }>('SELECT id FROM college ORDER BY id LIMIT 1').id,
+    }
+  })
+  afterAll(async () => {
+    console.log('accessibility findings (elements) by impact and rule:', JSON.stringify(tally), '; contrast of a fixed colour:', JSON.stringify(exempt))
+    await j?.close()
+  })
+
+  it('allows zooming', async () => {
+    const viewport = await j.page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/)
+  })
+
+  it.for(SCREENS.map((s) => [s.route + (s.note ? ` (${s.note})` : '') + (s.layers ? ` with its ${s.layers.map((l) => l.name).join(', ')}` : ''), s] as const))(
+    '%s',
+    async ([, stop]) => {
+      const { page } = j
+      const route = stop.route + (stop.query ? '?' + stop.query(d) : '')
+      await openAt(page, j.url, route)
+      await settle(page, true)
+      const found = [beyondTable(await scan(page))]
+      for (const layer of stop.layers ?? []) {
+        await openAt(page, j.url, route)
+        await settle(page, true)
+        await layer.open(page)
+        await settle(page, true)
+        found.push(beyondTable(await scan(page, true)).map((f) => ({ ...f, help: `${layer.name}: ${f.help}` })))
+      }
+      expect(report(found.flat())).toBe('')
+    },
+  )
+
+  /** Where the focus is: the control's text and the dialog it stands in. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null
+      return { text: at?.innerText?.trim() ?? '', dialog: at?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null }
+    })
+
+  it('marks the head, the body and the tab bar with its current tab', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    const tabs = screen(page).getByRole('navigation')
+    expect(await tabs.getByRole('button').allInnerTexts()).toEqual(['首页', '拼团', '招商', '我的'])
+    expect(await tabs.locator('[aria-current="page"]').innerText()).toBe('首页')
+    expect(await screen(page).getByRole('main').count()).toBe(1)
+    await openAt(page, j.url, 'pages/index/goodsxq?' + item({ goods_id: d.goods, goodstype: 'normal' }))
+    expect(await screen(page).locator('header').getByRole('heading').innerText()).toBe('商品详情')
+    expect(await screen(page).getByRole('main').locator('header').count()).toBe(1)
+  })
+
+  it('a pop-up layer takes the focus, keeps it inside while open and gives it back when it closes', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/index/goodsxq?' + item({ goods_id: d.goods, goodstype: 'normal' }))
+    await settle(page)
+    const buy = screen(page).getByRole('button', { name: '立即购买' })
+    await buy.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toMatchObject({ dialog: '选择规格' })
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+      expect((await focused(page)).dialog).toBe('选择规格')
+    }
+    await page.keyboard.press('Escape')
+    await expect.poll(() => focused(page)).toEqual({ text: '立即购买', dialog: null })
+    await expect.poll(() => page.getByRole('dialog', { name: '选择规格' }).count()).toBe(0)
+  })
+
+  it('a dialog takes the focus, keeps it inside while open and gives it back when answered', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/login/login')
+    await screen(page).getByRole('button', { name: '登录' }).focus()
+    // the browser's back on the login screen asks whether to quit
+    await page.goBack()
+    await expect.poll(() => focused(page)).toMatchObject({ dialog: '提示' })
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab')
+      expect((await focused(page)).dialog).toBe('提示')
+    }
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toEqual({ text: '登录', dialog: null })
+  })
+
+  it('the pay-password dialog keeps the focus on its entry and gives it back, past the sheet it replaced, when closed', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/index/payment?' + item({ goods_id: d.goods, goods_num: 1, goods_sku_id: d.sku, goodstype: 'normal' }))
+    await settle(page)
+    await screen(page).getByRole('button', { name: '提交订单' }).focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '选择支付方式' })
+    await sheet.getByRole('radio', { name: /余额/ }).tap()
+    const submit = sheet.getByRole('button', { name: '提交' })
+    await submit.focus()
+    await page.keyboard.press('Enter')
+    const entry = page.getByRole('dialog', { name: '请输入支付密码' }).getByLabel('支付密码')
+    await expect.poll(() => entry.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await page.getByRole('dialog', { name: '请输入支付密码' }).getByRole('img', { name: '第1位未输入' }).count()).toBe(1)
+    await page.keyboard.press('Tab')
+    expect(await entry.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Escape')
+    // the sheet made way for the dialog, so the focus goes back to what opened the sheet
+    await expect.poll(() => focused(page)).toEqual({ text: '提交订单', dialog: null })
+  })
+})
