@@ -1,6 +1,8 @@
 // Compiles the demo mall into plain JavaScript (dist-server/), so `npm start` runs it with
-// node itself instead of a TypeScript loader. Packages stay outside the bundle.
+// node itself instead of a TypeScript loader. Packages stay outside the bundle; the files the
+// server reads beside its own code (server/media/) are copied beside the bundle.
 import { build } from 'esbuild'
+import { cpSync } from 'node:fs'
 
 await build({
   entryPoints: { main: 'server/main.ts' },
@@ -13,3 +15,4 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 })
+cpSync('server/media', 'dist-server/media', { recursive: true })
