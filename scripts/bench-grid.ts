@@ -7,11 +7,8 @@
 // frames of the page: a frame that misses the 16.7 ms of a 60 Hz display shows as a longer gap
 // (1.5 ms is allowed for the display's jitter). Prints the frames over 16.7 ms and the longest
 // frame of each run, 3 runs. BENCH_TRACE=1 adds a summary of the main thread's work.
-import { fork, execSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { execSync } from 'node:child_process'
+import { startCompiledMall } from './mall'
 import { chromium, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module without types
 import { findChrome } from '../tests/browser/chrome.mjs'
@@ -23,19 +20,6 @@ const JITTER = 1.5
 /** the fling: this far down, this fast */
 const DISTANCE = 24000
 const SPEED = 7000
-
-async function serve(): Promise<void> {
-  const { startServer } = await import('../server/app.js')
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-grid-'))
-  const server = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), port: 0, quiet: true, distDir: 'dist' })
-  process.send?.({ url: server.url })
-  process.on('disconnect', () => {
-    server.close().finally(() => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
-  })
-}
 
 type Reply = { code: number; msg: string; data: any }
 async function call(url: string, action: string, form: Record<string, string>): Promise<Reply> {
@@ -132,11 +116,8 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' })
   const chrome = findChrome()
   if (!chrome) throw new Error('no Chromium found (set CHROME_PATH, or install chromium)')
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { url: string }).url))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
+  const mall = await startCompiledMall()
+  const url = mall.url
   const browser = await chromium.launch({
     executablePath: chrome,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -160,9 +141,8 @@ async function main(): Promise<void> {
     process.exitCode = over === 0 ? 0 : 1
   } finally {
     await browser.close()
-    child.disconnect()
+    await mall.stop()
   }
 }
 
-if (process.argv[2] === 'serve') await serve()
-else await main()
+await main()

@@ -1,13 +1,10 @@
-// Load benchmark of the demo mall server: the goods list, the order detail and a write (add to
+// Load benchmark of the demo mall server: the goods list, the order detail, an order create and a write (add to
 // cart, each followed by taking the unit out again so the cart stays within its bounds),
-// 100 connections for 10 s each, on loopback. The server runs in a child process so the load generator does not
-// share its event loop.
-import { execSync, spawn, type ChildProcess } from 'node:child_process'
+// 100 connections for 10 s each, on loopback, against the mall as npm start runs it (scripts/mall.ts), in a
+// child process so the load generator does not share its event loop.
 import { createRequire } from 'node:module'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { startCompiledMall } from './mall'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -24,26 +21,6 @@ const DURATION = 10
 const TARGET_RPS = 3000
 const TARGET_P99 = 50
 
-/**
- * Starts the demo mall as `npm start` runs it (compiled JavaScript under plain node) on an
- * ephemeral port with a fresh database; resolves with its address.
- */
-async function serve(db: string): Promise<{ url: string; child: ChildProcess }> {
-  execSync('node scripts/build-server.mjs', { stdio: 'inherit' })
-  const child = spawn(process.execPath, ['dist-server/main.js'], { env: { ...process.env, PORT: '0', MALL_DB: db, MALL_MAX_UNPAID: '1000000000' }, stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString()
-      const m = /(http:\/\/[\d.]+:\d+)\//.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  child.stdout!.resume()
-  return { url, child }
-}
-
 async function post(url: string, path: string, form: Record<string, string | number>) {
   const res = await fetch(`${url}//index.php?s=/apapi/${path}`, {
     method: 'POST',
@@ -54,9 +31,9 @@ async function post(url: string, path: string, form: Record<string, string | num
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'))
-  const db = join(dir, 'mall.db')
-  const { url, child } = await serve(db)
+  // one member holds every order the run creates unpaid
+  const mall = await startCompiledMall({ MALL_MAX_UNPAID: '1000000000' })
+  const { url, db } = mall
   try {
     const login = await post(url, 'user/login', { account: '13800138000', password: 'demo1234' })
     const token = login.data.token as string
@@ -115,9 +92,7 @@ async function main(): Promise<void> {
     }
     process.exitCode = pass ? 0 : 1
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    rmSync(dir, { recursive: true, force: true })
+    await mall.stop()
   }
 }
 

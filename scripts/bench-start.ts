@@ -8,11 +8,8 @@
 // Tap: on the warm visit, a touch tap on a goods card of the grid (after the grid has been on
 // screen for a moment, as a member looks before tapping), from the finger lifting to the frame
 // after the goods detail's price was drawn; two cards per run, back to the grid in between.
-import { fork, execSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { execSync } from 'node:child_process'
+import { startCompiledMall } from './mall'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module without types
 import { findChrome } from '../tests/browser/chrome.mjs'
@@ -21,19 +18,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const WARM_SHARE = 0.4
 const TAP_TARGET = 50
 const COLD_TARGET = 1100
-
-async function serve(): Promise<void> {
-  const { startServer } = await import('../server/app.js')
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-start-'))
-  const server = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), port: 0, quiet: true, distDir: 'dist' })
-  process.send?.({ url: server.url })
-  process.on('disconnect', () => {
-    server.close().finally(() => {
-      rmSync(dir, { recursive: true, force: true })
-      process.exit(0)
-    })
-  })
-}
 
 async function token(url: string): Promise<string> {
   const res = await fetch(`${url}//index.php?s=/apapi/user/login`, {
@@ -153,11 +137,8 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' })
   const chrome = findChrome()
   if (!chrome) throw new Error('no Chromium found (set CHROME_PATH, or install chromium)')
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' })
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { url: string }).url))
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
+  const mall = await startCompiledMall()
+  const url = mall.url
   const browser = await chromium.launch({
     executablePath: chrome,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -197,9 +178,8 @@ async function main(): Promise<void> {
     process.exitCode = ok && t <= TAP_TARGET && c <= COLD_TARGET ? 0 : 1
   } finally {
     await browser.close()
-    child.disconnect()
+    await mall.stop()
   }
 }
 
-if (process.argv[2] === 'serve') await serve()
-else await main()
+await main()
