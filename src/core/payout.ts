@@ -76,14 +76,6 @@ export type PayoutChannel = 'bank' | 'alipay' | 'wechat' | 'usdt'
 /** The channel of each access type (1 bank card, 2 Alipay, 3 WeChat, 4 USDT). */
 export const PAYOUT_CHANNEL: Record<number, PayoutChannel> = { 1: 'bank', 2: 'alipay', 3: 'wechat', 4: 'usdt' }
 
-/** The read request of each channel. */
-export const PAYOUT_READ = {
-  bank: 'my_get_bankcardmessage',
-  alipay: 'my_get_zfbmessage',
-  wechat: 'my_get_wxmessage',
-  usdt: 'my_get_usdtmessage',
-} as const
-
 /**
  * The not-bound test, by channel or access type: whether the read reply's `data` is a bound account. A bank card is bound
  * when there is any record; the other channels when the record does not have
