@@ -23,7 +23,7 @@ declare const self: WorkerScope
 const PAGE = 'index.html'
 
 // Routes answered only by the network: anything the app's own files are not.
-const NETWORK_ONLY = [/^\/index\.php/, /^\/sandbox\//, /^\/files\//, /^\/invite-code\//, /^\/uploads\//]
+const NETWORK_ONLY = [/^\/index\.php/, /^\/sandbox\//, /^\/files\//, /^\/invite-code\//]
 
 // Registered before the precache route, so the page is never served cache-first.
 registerRoute(
