@@ -336,6 +336,17 @@ describe('opened from the Home grid', () => {
     expect(app.find('.shell-richtext')?.textContent).toContain('好杯子')
   })
 
+  it('shows no sales or stock labels for a handed-over card until its record comes', async () => {
+    const app = await fromGrid()
+    await app.tap('.goodslist__name')
+    expect(shown(app).price).toBe('¥59.00')
+    expect(app.shows('销量')).toBe(false)
+    expect(app.shows('库存')).toBe(false)
+    await app.advance(1000)
+    expect(app.text()).toContain('销量：')
+    expect(app.text()).toContain('库存：30件')
+  })
+
   it('a refused detail takes the handed-over card away again', async () => {
     const app = await fromGrid({ index_goods_detail: { delay: 1000, reply: { code: 0, msg: '商品已下架', data: null } } })
     await app.tap('.goodslist__name')
