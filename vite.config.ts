@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { build } from 'esbuild'
 
 /**
  * The entry route's screen is loaded by the navigation stack once the main
@@ -77,25 +78,37 @@ function precompress(outDir = 'dist'): Plugin {
 }
 
 /**
- * A small first script of its own (an extra build entry), put at the top of the
- * page and run as soon as it arrives, before the main chunk has: it starts the
- * entry screen's first requests. Its own imports are named beside it.
+ * The page's first script, written into index.html itself so that it runs
+ * while the page is still being read, before any file of the app has arrived:
+ * it starts the entry screen's first requests. It is bundled on its own from
+ * its module (with the build's VITE_ settings) and shares nothing with the
+ * main chunk but what it leaves on the page.
  */
 function earlyScript(module: string): Plugin {
+  let env: Record<string, string> = {}
   return {
     name: 'corvane-early-script',
     apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module))
-        if (!chunk || chunk.type !== 'chunk') return
-        return [
-          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: '', src: '/' + chunk.fileName }, injectTo: 'head-prepend' as const },
-          ...chunk.imports.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head-prepend' as const })),
-        ]
+      async handler() {
+        const define: Record<string, string> = { 'import.meta.env': JSON.stringify(Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_')))) }
+        const out = await build({
+          entryPoints: [module],
+          bundle: true,
+          write: false,
+          format: 'iife',
+          target: 'es2020',
+          minify: true,
+          legalComments: 'none',
+          alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+          define,
+        })
+        const code = out.outputFiles[0].text.trim().replace(/<\/script/gi, '<\\/script')
+        return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }]
       },
     },
   }
@@ -105,7 +118,7 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadEntryRoute('src/pages/tabbar/index.vue'),
-    earlyScript('src/core/boot.ts'),
+    earlyScript(fileURLToPath(new URL('./src/core/boot.ts', import.meta.url))),
     // installable app: the manifest, and a service worker that keeps the built files
     VitePWA({
       strategies: 'injectManifest',
@@ -148,7 +161,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     manifest: true,
     rollupOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: fileURLToPath(new URL('./src/core/boot.ts', import.meta.url)) },
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
     },
   },
   server: { host: '127.0.0.1' },

@@ -23,13 +23,17 @@ walk('src/pages/tabbar/index.vue')
 
 let js = 0
 let css = 0
+// scripts and styles written into the page itself count too
+const page = readFileSync('dist/index.html', 'utf8')
+for (const [, body] of page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) js += gzipSync(body).length
+for (const [, body] of page.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) css += gzipSync(body).length
 for (const f of files) {
   if (f.endsWith('.js')) js += gz(f)
   else if (f.endsWith('.css')) css += gz(f)
 }
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 console.log(`entry route (pages/tabbar/index): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (target ${kb(TARGET)}) ${js + css <= TARGET ? 'OK' : 'OVER'}`)
-console.log('files loaded:', [...files].join(', '))
+console.log('files loaded:', [...files].join(', '), '(and what index.html holds inline)')
 
 const all = readdirSync('dist/assets')
   .filter((f) => f.endsWith('.js') || f.endsWith('.css'))

@@ -1,4 +1,5 @@
-// The first script of the page: small, so it runs while the main chunk is still arriving.
+// The page's first script (written into index.html at build time): it runs before the app's files
+// have arrived, and starts the entry screen's first requests.
 import { sendEntryRequestsAhead } from './prefetch'
 
 sendEntryRequestsAhead()

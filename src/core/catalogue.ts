@@ -1,3 +1,7 @@
+import { endpointAddress, entryEndpoints } from './entryCatalogue'
+
+export { endpointAddress, entryEndpoints }
+
 /**
  * The endpoint catalogue: key -> [server module, action, sends the session token].
  * Each key is bound once, at start-up, to hrefURL + "/index.php?s=/apapi/" + module + "/" + action.
@@ -37,9 +41,7 @@ export const endpoints = {
   my_get_identitydetail: ['user_grade', 'getGradeDetail', true],
   my_pay_identity: ['user_grade', 'buyGrade', true],
   // homepage
-  index_getbanner: ['homepage', 'getBanner', false],
-  index_general_goodscategory: ['homepage', 'general_goods_category', false],
-  index_general_lists: ['homepage', 'general_lists', false],
+  ...entryEndpoints,
   index_goods_detail: ['homepage', 'detail', false],
   index_join_collect: ['homepage', 'collect', true],
   index_integral_goodscategory: ['homepage', 'integral_goods_category', false],
@@ -51,7 +53,6 @@ export const endpoints = {
   my_cart_changenum: ['cart', 'editCartNum', true],
   my_del_cartgoods: ['cart', 'clearCart', true],
   // sharing_group
-  index_news: ['sharing_group', 'homePageMsg', true],
   index_news_list: ['sharing_group', 'homePageMsgList', true],
   index_setnews_read: ['sharing_group', 'updateIsRead', true],
   index_delnews: ['sharing_group', 'delMsg', true],
@@ -126,9 +127,7 @@ export type Catalogue = Record<CatalogueKey, string>
 /** Binds every key to its full address. The base ends with "/", so "//index.php" stands as it is. */
 export function bindCatalogue(hrefURL: string): Catalogue {
   const out = {} as Catalogue
-  for (const key of Object.keys(endpoints) as CatalogueKey[]) {
-    const [module, action] = endpoints[key]
-    out[key] = hrefURL + '/index.php?s=/apapi/' + module + '/' + action
-  }
+  for (const key of Object.keys(endpoints) as CatalogueKey[]) out[key] = endpointAddress(hrefURL, endpoints[key])
   return out
 }
+

@@ -35,7 +35,8 @@ function requestKey(req: HttpRequest): string {
 
 /** How long a response sent ahead waits for the request that takes it. */
 const AHEAD_MS = 30000
-const ahead = new Map<string, Promise<HttpResponse>>()
+// One map for the page: the page's first script (a bundle of its own) fills it before this module runs.
+const ahead: Map<string, Promise<HttpResponse>> = ((globalThis as { __corvaneAhead?: Map<string, Promise<HttpResponse>> }).__corvaneAhead ??= new Map())
 
 /**
  * Sends a request ahead of the screen that will ask for it (the entry screen's
@@ -54,6 +55,11 @@ export function sendAhead(req: HttpRequest): Promise<HttpResponse> {
     if (ahead.get(key) === pending) ahead.delete(key)
   }, AHEAD_MS)
   return pending
+}
+
+/** Forgets a response sent ahead that no screen will ask for. */
+export function dropAhead(req: HttpRequest): void {
+  ahead.delete(requestKey(req))
 }
 
 export function browserHttp(req: HttpRequest): Promise<HttpResponse> {
