@@ -8,45 +8,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'esbuild'
 
 /**
- * The entry route's screen is loaded by the navigation stack once the main
- * chunk has run; naming its chunks and styles in the page lets the browser
- * fetch and compile them while the main chunk is still arriving.
- */
-function preloadEntryRoute(screen: string): Plugin {
-  return {
-    name: 'corvane-preload-entry-route',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!start) return
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const entries = chunks.filter((c) => c.isEntry)
-        const main = new Set(entries.flatMap((c) => [c.fileName, ...c.imports]))
-        const mainCss = new Set(entries.flatMap((c) => [...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]))
-        const walk = (file: string) => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || js.has(file)) return
-          js.add(file)
-          for (const f of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(walk)
-        }
-        walk(start.fileName)
-        return [
-          ...[...js].filter((f) => !main.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-          ...[...css].filter((f) => !mainCss.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
-/**
  * Writes a brotli and a gzip copy beside every text file of the build, so the
  * demo mall can serve them compressed without compressing on each request.
  */
@@ -88,7 +49,6 @@ function earlyScript(module: string): Plugin {
   let env: Record<string, string> = {}
   return {
     name: 'corvane-early-script',
-    apply: 'build',
     configResolved(config) {
       env = config.env as Record<string, string>
     },
@@ -114,10 +74,19 @@ function earlyScript(module: string): Plugin {
   }
 }
 
+/**
+ * The entry route's screen, with everything it imports, as one chunk beside
+ * the small main chunk: a first start then asks for two scripts instead of a
+ * dozen files, which on a phone's few connections to the mall leaves room for
+ * the screen's own requests. Every other route stays a chunk of its own.
+ */
+function startChunk(screen: string) {
+  return { name: 'start', test: (id: string) => id.split('?')[0] === screen }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
-    preloadEntryRoute('src/pages/tabbar/index.vue'),
     earlyScript(fileURLToPath(new URL('./src/core/boot.ts', import.meta.url))),
     // installable app: the manifest, and a service worker that keeps the built files
     VitePWA({
@@ -162,6 +131,13 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
+      output: {
+        // the first screen's code is all run at start: compiled at once while it arrives, not function by function
+        banner: (chunk) => (chunk.isEntry || chunk.name === 'start' ? '//# allFunctionsCalledOnLoad' : ''),
+        codeSplitting: {
+          groups: [startChunk(fileURLToPath(new URL('./src/pages/tabbar/index.vue', import.meta.url)))],
+        },
+      },
     },
   },
   server: { host: '127.0.0.1' },

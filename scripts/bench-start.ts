@@ -34,13 +34,35 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
 }
 
+/**
+ * The page's measuring scripts report through the console, so that nothing of the
+ * benchmark runs in the page while it is measured (polling it from here would run
+ * the tool's own script on the page's main thread, inside the time measured).
+ */
+function reported(page: Page, what: string, timeout: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', listen)
+      reject(new Error(`no ${what} report within ${timeout} ms`))
+    }, timeout)
+    const listen = (m: import('playwright-core').ConsoleMessage) => {
+      const [tag, name, value] = m.text().split(' ')
+      if (tag !== 'corvane-bench' || name !== what) return
+      clearTimeout(timer)
+      page.off('console', listen)
+      resolve(Number(value))
+    }
+    page.on('console', listen)
+  })
+}
+
 /** Milliseconds from navigation start to the first goods card with its name drawn. */
 async function visit(page: Page, url: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
   await throttle(cdp)
+  const grid = reported(page, 'grid', 60000)
   await page.goto(url + '/#/pages/tabbar/index', { waitUntil: 'commit' })
-  const at = await page.waitForFunction(() => (window as unknown as { __gridAt?: number }).__gridAt, undefined, { timeout: 60000, polling: 50 })
-  const ms = (await at.jsonValue()) as number
+  const ms = await grid
   if (process.env.BENCH_TRACE)
     console.log(
       await page.evaluate(() =>
@@ -65,9 +87,8 @@ async function tapCard(page: Page, index: number): Promise<number> {
   await throttle(cdp)
   // a text, not a function (see the init script below)
   await page.evaluate(`(function () {
-    window.__tapAt = undefined;
-    window.__priceAt = undefined;
-    addEventListener('touchend', function (e) { window.__tapAt = e.timeStamp; }, { capture: true, once: true });
+    var tapAt;
+    addEventListener('touchend', function (e) { tapAt = e.timeStamp; }, { capture: true, once: true });
     var priced = function () {
       var el = document.querySelector('.shell-page[data-route="pages/index/goodsxq"]:not(.shell-page--leaving) .goodsxq__price');
       return !!el && /\\d/.test(el.textContent || '');
@@ -78,25 +99,18 @@ async function tapCard(page: Page, index: number): Promise<number> {
       requestAnimationFrame(function () {
         // the message runs once the frame with the price has been drawn
         var ch = new MessageChannel();
-        ch.port1.onmessage = function () { window.__priceAt = performance.now(); };
+        ch.port1.onmessage = function () { console.debug('corvane-bench price ' + (performance.now() - tapAt)); };
         ch.port2.postMessage(0);
       });
     });
     mo.observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`)
+  const price = reported(page, 'price', 30000)
   await page.locator('.shell-page[data-route="pages/tabbar/index"] .goodslist__card .goodslist__name').nth(index).tap()
-  const done = await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __tapAt?: number; __priceAt?: number }
-      return w.__priceAt != null && w.__tapAt != null ? w.__priceAt - w.__tapAt : null
-    },
-    undefined,
-    { timeout: 30000, polling: 50 },
-  ).catch(async (e) => {
-    console.error(page.url(), await page.evaluate('[window.__tapAt, window.__priceAt, document.querySelector(".goodsxq__price") && document.querySelector(".goodsxq__price").textContent]'))
+  const ms = await price.catch(async (e) => {
+    console.error(page.url(), await page.evaluate('document.querySelector(".goodsxq__price") && document.querySelector(".goodsxq__price").textContent'))
     throw e
   })
-  const ms = (await done.jsonValue()) as number
   await cdp.detach()
   return ms
 }
@@ -117,7 +131,7 @@ async function context(browser: import('playwright-core').Browser, tk: string): 
       var seen = function () {
         var name = document.querySelector('.goodslist__card .goodslist__name');
         if (name && name.textContent && name.textContent.trim()) {
-          requestAnimationFrame(function () { window.__gridAt = performance.now(); });
+          requestAnimationFrame(function () { console.debug('corvane-bench grid ' + performance.now()); });
           return true;
         }
         return false;

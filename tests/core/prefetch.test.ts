@@ -32,6 +32,33 @@ describe("the entry screen's first requests, sent ahead", () => {
     ])
   })
 
+  it('ask for page 1 of the last start’s first category beside the categories, and for the right one when it changed', async () => {
+    setStorage('token', 'tk9')
+    setStorage('entry_first_category', '7')
+    const sent = stubMall()
+    sendEntryRequestsAhead()
+    // page 1 of the remembered category leaves with the first three, before the categories' reply
+    expect(sent.map((s) => s.action)).toEqual(['homepage/getBanner', 'homepage/general_goods_category', 'sharing_group/homePageMsg', 'homepage/general_lists'])
+    expect(sent[3].body).toBe('category_id=7&page=1')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent).toHaveLength(4)
+
+    localStorage.clear()
+    setStorage('token', 'tk9')
+    setStorage('entry_first_category', '8')
+    const again = stubMall()
+    sendEntryRequestsAhead()
+    await vi.waitFor(() => expect(again).toHaveLength(5))
+    expect(again.slice(3).map((s) => s.body)).toEqual(['category_id=8&page=1', 'category_id=7&page=1'])
+    // the next start guesses the category the mall named first
+    const { getStorage } = await import('@/shell/store')
+    expect(getStorage('entry_first_category')).toBe('7')
+    // the missed guess is not kept for a later tap on that category: that request goes to the mall
+    const { browserHttp } = await import('@/shell/http')
+    await browserHttp({ url: location.origin + '//index.php?s=/apapi/homepage/general_lists', method: 'POST', form: { category_id: 8, page: 1 }, timeout: 60000 })
+    expect(again.filter((s) => s.body === 'category_id=8&page=1')).toHaveLength(2)
+  })
+
   it('are not sent without a token', async () => {
     const sent = stubMall()
     sendEntryRequestsAhead()

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boot } from '../../harness'
 
-// The Home tab's first requests leave when its code first runs at start-up, before the tab is
-// drawn; the tab's load takes their replies over. This file's first boot is that start-up.
+// The Home tab's first load on a start: its requests in order, page 1 once the categories are in.
 describe('the Home tab at start-up', () => {
   it('sends the same requests in the same order and shows what the replies bring, early or late', async () => {
     const app = await boot({
