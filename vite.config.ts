@@ -8,6 +8,27 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'esbuild'
 
 /**
+ * The first screen's code is nearly all run at start: a hint at the top of its
+ * chunks has the browser compile it at once while it arrives, off the main
+ * thread, instead of function by function as each is first called.
+ */
+function compileAtOnce(): Plugin {
+  return {
+    name: 'corvane-compile-at-once',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'start')) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+        }
+      },
+    },
+  }
+}
+
+/**
  * Writes a brotli and a gzip copy beside every text file of the build, so the
  * demo mall can serve them compressed without compressing on each request.
  */
@@ -121,6 +142,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    compileAtOnce(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -132,8 +154,6 @@ export default defineConfig({
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       output: {
-        // the first screen's code is all run at start: compiled at once while it arrives, not function by function
-        banner: (chunk) => (chunk.isEntry || chunk.name === 'start' ? '//# allFunctionsCalledOnLoad' : ''),
         codeSplitting: {
           groups: [startChunk(fileURLToPath(new URL('./src/pages/tabbar/index.vue', import.meta.url)))],
         },
