@@ -1,7 +1,9 @@
-// Draws the installable app's icons from the app's own logo (public/static/imgs/logo.svg),
-// in the system's Chromium. Run once when the logo changes; the PNGs are kept in the repo.
+// Draws the installable app's icons from the app's own logo (public/static/imgs/logo.svg), and
+// the Home tab's two promotion pictures from their drawings (WebP at three times their size on
+// screen: a picture decodes off the page's main thread, a drawing is laid out on it), in the
+// system's Chromium. Run once when a drawing changes; the pictures are kept in the repo.
 import { chromium } from 'playwright-core'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { findChrome } from '../tests/browser/chrome.mjs'
 
 const logo = readFileSync('public/static/imgs/logo.svg', 'utf8')
@@ -24,5 +26,22 @@ for (const { file, size, pad } of icons) {
   await page.screenshot({ path: out + file, omitBackground: !pad, clip: { x: 0, y: 0, width: size, height: size } })
   await page.close()
 }
+// the promotions show at 170 × 80
+for (const name of ['timelimit', 'pointsmall']) {
+  const svg = readFileSync(`public/static/imgs/${name}.svg`, 'utf8')
+  const page = await browser.newPage()
+  const data = await page.evaluate(async ({ svg, w, h }) => {
+    const img = new Image(w, h)
+    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = w
+    canvas.height = h
+    canvas.getContext('2d').drawImage(img, 0, 0, w, h)
+    return canvas.toDataURL('image/webp', 0.8)
+  }, { svg, w: 510, h: 240 })
+  writeFileSync(`public/static/imgs/${name}.webp`, Buffer.from(data.split(',')[1], 'base64'))
+  await page.close()
+}
 await browser.close()
-console.log('icons written to', out)
+console.log('icons written to', out, 'and the promotions to public/static/imgs/')

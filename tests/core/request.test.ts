@@ -26,8 +26,11 @@ describe('unirequest', () => {
     api.unirequest(api.index_getbanner, 'post', {}, () => seen.push('banner'))
     api.unirequest(api.index_news, 'post', {}, () => seen.push('news'))
     await app.settle()
+    expect(app.loading).toBe(true)
+    // drawn from the next frame on
+    await app.advance(20)
     expect(app.loadingText).toBe('请稍后...')
-    await app.advance(300)
+    await app.advance(280)
     expect(seen).toEqual(['banner'])
     expect(app.loading).toBe(false)
     await app.advance(600)
