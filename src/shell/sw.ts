@@ -15,8 +15,10 @@ interface PrecacheEntry {
 }
 interface WorkerScope {
   __WB_MANIFEST: PrecacheEntry[]
+  registration: { navigationPreload?: { enable(): Promise<void> } }
   skipWaiting(): Promise<void>
   addEventListener(type: 'message', listener: (event: { data?: { type?: string } }) => void): void
+  addEventListener(type: 'activate', listener: (event: { waitUntil(p: Promise<unknown>): void }) => void): void
 }
 declare const self: WorkerScope
 
@@ -28,9 +30,11 @@ const NETWORK_ONLY = [/^\/index\.php/, /^\/sandbox\//, /^\/files\//, /^\/invite-
 // Registered before the precache route, so the page is never served cache-first.
 registerRoute(
   new NavigationRoute(
-    async ({ request }) => {
+    async ({ request, event }) => {
       try {
-        const res = await fetch(request)
+        // the browser asks the network for the page while the worker starts (navigation preload)
+        const preloaded = (await (event as { preloadResponse?: Promise<Response | undefined> }).preloadResponse?.catch(() => undefined)) as Response | undefined
+        const res = preloaded ?? (await fetch(request))
         if (res.ok) return res
         return (await matchPrecache(PAGE)) ?? res
       } catch {
@@ -40,6 +44,11 @@ registerRoute(
     { denylist: NETWORK_ONLY },
   ),
 )
+
+// The page's own request leaves while the worker is still starting, not after it has.
+self.addEventListener('activate', (event) => {
+  if (self.registration.navigationPreload) event.waitUntil(self.registration.navigationPreload.enable())
+})
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
