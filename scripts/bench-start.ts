@@ -6,8 +6,9 @@
 // The worker's own fetch of the page goes past the page's network throttling, so warm figures
 // are slightly favourable on the page itself; every file and reply of the page is throttled.
 // Tap: on the warm visit, a touch tap on a goods card of the grid (after the grid has been on
-// screen for a moment, as a member looks before tapping), from the finger lifting to the frame
-// after the goods detail's price was drawn; two cards per run, back to the grid in between.
+// screen for a moment, as a member looks before tapping; the finger rests on the card for 80 ms),
+// from the finger lifting to the frame after the goods detail's price was drawn; two cards per
+// run, back to the grid in between.
 import { execSync } from 'node:child_process'
 import { startCompiledMall } from './mall'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
@@ -81,6 +82,24 @@ async function visit(page: Page, url: string): Promise<number> {
   return ms
 }
 
+/** How long a finger rests on the screen in a tap. */
+const HOLD_MS = 80
+
+/**
+ * A tap as a finger makes it: down on the element's centre, resting a moment, then up. The
+ * page handles the touch's start while the finger rests, as on a phone, and no listener of the
+ * test driver's own (the hit-target check of `locator.tap()`) runs in the measured time.
+ */
+async function fingerTap(page: Page, cdp: CDPSession, target: import('playwright-core').Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the card is not on screen')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(HOLD_MS)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** Milliseconds from a tap on the card at `index` to the frame after the detail's price was drawn. */
 async function tapCard(page: Page, index: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
@@ -106,7 +125,7 @@ async function tapCard(page: Page, index: number): Promise<number> {
     mo.observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`)
   const price = reported(page, 'price', 30000)
-  await page.locator('.shell-page[data-route="pages/tabbar/index"] .goodslist__card .goodslist__name').nth(index).tap()
+  await fingerTap(page, cdp, page.locator('.shell-page[data-route="pages/tabbar/index"] .goodslist__card .goodslist__name').nth(index))
   const ms = await price.catch(async (e) => {
     console.error(page.url(), await page.evaluate('document.querySelector(".goodsxq__price") && document.querySelector(".goodsxq__price").textContent'))
     throw e

@@ -1,6 +1,6 @@
 import { createApp, type App, type Component } from 'vue'
 import Stage from '@/shell/Stage.vue'
-import { configureNav, start } from '@/shell/nav'
+import { configureNav, navState, start } from '@/shell/nav'
 import { routes, tabBar, ENTRY_ROUTE } from './routes'
 import { appFacts } from './app'
 import { bindPublicFunction, publicFunction } from './publicFunction'
@@ -25,10 +25,51 @@ export function loadPage(route: string): Promise<Component> {
   })
 }
 
-/** Fetches and runs a route's screen code ahead of its opening (a screen the member is likely to open next). */
+/**
+ * Fetches and runs a route's screen code ahead of its opening (a screen the member is likely to open next).
+ * A screen that offers a `rehearsal` is then drawn once, hidden, when the page is idle (see `rehearse`).
+ */
 export function preloadPage(route: string): void {
   if (loadedPages.has(route)) return
-  loadPage(route).catch(() => undefined)
+  loadPage(route)
+    .then((screen) => {
+      const idle = (window as IdleWindow).requestIdleCallback
+      if (idle && (screen as { rehearsal?: unknown }).rehearsal) idle(() => rehearse(route, screen), { timeout: 2000 })
+    })
+    .catch(() => undefined)
+}
+
+type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
+const rehearsed = new Set<string>()
+
+/**
+ * Draws a screen once outside the stack, hidden and without its page hooks (so it
+ * asks no server), with the view state its `rehearsal` gives, and takes it away at
+ * the next frame. Its first real opening then finds its code compiled and the
+ * fonts of its texts ready, and costs no more than any later one. Once per route;
+ * never for a screen already opened.
+ */
+export function rehearse(route: string, screen: Component): void {
+  const state = (screen as { rehearsal?: () => Record<string, unknown> }).rehearsal
+  if (!state || rehearsed.has(route) || navState.stack.some((e) => e.route === route)) return
+  rehearsed.add(route)
+  const host = document.createElement('div')
+  host.setAttribute('aria-hidden', 'true')
+  host.inert = true
+  host.style.cssText = 'position:fixed;left:0;top:0;width:100%;max-width:480px;visibility:hidden;pointer-events:none;z-index:-1'
+  document.body.appendChild(host)
+  const app = createApp({ extends: screen, data: () => state() })
+  installScreenKit(app)
+  try {
+    app.mount(host)
+    // lays its texts out now, while the page is idle
+    void host.offsetHeight
+  } finally {
+    requestAnimationFrame(() => {
+      app.unmount()
+      host.remove()
+    })
+  }
 }
 
 /** Installs what every screen has before the first is created: `apifun`, `page-head`, `$noMultipleClicks`. */

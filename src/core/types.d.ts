@@ -13,6 +13,8 @@ declare module 'vue' {
     onReachBottom?(this: any): void
     onBackPress?(this: any, options: { from: BackFrom }): boolean | void
     onUnload?(this: any): void
+    /** view state to draw the screen with once, hidden, when its code is fetched ahead (see `preloadPage`) */
+    rehearsal?(): Record<string, unknown>
   }
 }
 export {}

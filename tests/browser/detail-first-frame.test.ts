@@ -13,9 +13,25 @@ describe('a goods card tap', () => {
 
   it("shows the card's picture, name and price at once, before the detail's reply, and the reply then fills the page", async () => {
     const { page } = j
+    // the detail drawn ahead, hidden, while the grid is idle: seen outside the stack, and how it stood
+    await j.context.addInitScript(`
+      new MutationObserver(function (records) {
+        records.forEach(function (r) {
+          r.addedNodes.forEach(function (n) {
+            var d = n.querySelector && n.querySelector('.goodsxq');
+            if (d && !d.closest('.shell-page')) window.__rehearsal = { hidden: getComputedStyle(n).visibility, aria: n.getAttribute('aria-hidden') };
+          });
+        });
+      }).observe(document, { childList: true, subtree: true });
+    `)
+    const sent: string[] = []
+    page.on('request', (r) => sent.push(new URL(r.url()).searchParams.get('s') ?? ''))
     await signIn(page, j.url, '13800138000', 'demo1234')
     const card = screen(page).locator('.goodslist__card').first()
     await card.locator('.goodslist__name').waitFor()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __rehearsal?: unknown }).__rehearsal)).toEqual({ hidden: 'hidden', aria: 'true' })
+    await expect.poll(() => page.locator('.goodsxq').count()).toBe(0)
+    expect(sent.filter((s) => s === '/apapi/homepage/detail' || /getcomment/i.test(s))).toEqual([])
     const name = (await card.locator('.goodslist__name').textContent())!.trim()
     const price = (await card.locator('.goodslist__price').textContent())!.trim()
     const picture = await card.locator('img').getAttribute('src')

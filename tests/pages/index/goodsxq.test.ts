@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { boot, type MallScript } from '../../harness'
+import { loadPage, rehearse } from '@/core/startup'
 
 const sku = (id: number, spec: string, price: string, stock: number) => ({ goods_sku_id: id, spec_sku_id: spec, form: { goods_price: price, stock_num: stock, image_path: `http://img/sku${id}.png` } })
 const detail = (over: Record<string, unknown> = {}) => ({
@@ -324,12 +325,10 @@ describe('opened from the Home grid', () => {
     expect(app.top.queryText).toBe('item={"goods_id":5,"goodstype":"normal"}')
     expect(app.lastForm('index_goods_detail')).toEqual({ goods_id: 5 })
     expect(shown(app)).toEqual({ name: '保温杯 小号', price: '¥59.00', picture: 'http://img/card5.png' })
-    // the review block and the description follow the first frame
-    expect(app.shows('用户评价')).toBe(false)
-    expect(app.shows('宝贝详情')).toBe(false)
+    // the specification row, the review block, the description and the foot follow the first frame
+    for (const text of ['查看规格', '用户评价', '宝贝详情', '收藏', '加入购物车']) expect(app.shows(text)).toBe(false)
     await app.advance(100)
-    expect(app.shows('用户评价')).toBe(true)
-    expect(app.shows('宝贝详情')).toBe(true)
+    for (const text of ['查看规格', '用户评价', '宝贝详情', '收藏', '加入购物车']) expect(app.shows(text)).toBe(true)
     await app.advance(1000)
     expect(shown(app)).toEqual({ name: '保温杯', price: '¥58.00', picture: 'http://img/p1.png' })
     expect(app.shows('很好用')).toBe(true)
@@ -366,5 +365,41 @@ describe('opened from the Home grid', () => {
     expect(nothingShown(app)).toBe(true)
     await app.advance(1000)
     expect(shown(app)).toEqual({ name: '保温杯', price: '¥58.00', picture: 'http://img/p1.png' })
+  })
+})
+
+describe('rehearsed while the grid is idle', () => {
+  const home = {
+    index_getbanner: { code: 1, msg: '', data: [] },
+    index_general_goodscategory: { code: 1, msg: '', data: [] },
+    index_news: { code: 1, msg: '', data: 0 },
+  }
+  const hosts = () => Array.from(document.querySelectorAll<HTMLElement>('.goodsxq')).filter((e) => !e.closest('.shell-page'))
+
+  it('is not drawn while the goods detail is open', async () => {
+    const app = await open('normal')
+    rehearse('pages/index/goodsxq', await loadPage('pages/index/goodsxq'))
+    expect(hosts()).toHaveLength(0)
+    expect(app.keys.sort()).toEqual(['index_goods_detail', 'order_get_comment'])
+  })
+
+  it('draws a sample name and price once, hidden and outside the stack, asks no server, and is gone at the next frame', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', store: { token: 't1' }, mall: home })
+    const screen = await loadPage('pages/index/goodsxq')
+    rehearse('pages/index/goodsxq', screen)
+    const [drawn] = hosts()
+    const host = drawn.parentElement!
+    expect(host.getAttribute('aria-hidden')).toBe('true')
+    expect(host.style.visibility).toBe('hidden')
+    expect(drawn.querySelector('.goodsxq__name')?.textContent).toBe('商品名称')
+    expect(drawn.querySelector('.goodsxq__price')?.textContent).toBe('¥0.00')
+    expect(drawn.querySelector('.goodsxq__facts')).toBeNull()
+    await app.advance(100)
+    expect(hosts()).toHaveLength(0)
+    expect(host.isConnected).toBe(false)
+    expect(app.keys).not.toContain('index_goods_detail')
+    expect(app.keys).not.toContain('order_get_comment')
+    rehearse('pages/index/goodsxq', screen)
+    expect(hosts()).toHaveLength(0)
   })
 })
