@@ -3,8 +3,8 @@
 // 750 kbit/s up), signed in as the demo member, against the demo mall as `npm start` serves it.
 // Cold: a fresh browser profile each run. Warm: the second visit of a profile whose service worker
 // already keeps the app's files. Medians of 7 interleaved runs; the warm target is 40% of the cold.
-// The worker's own fetch of the page goes past the page's network throttling, so warm figures
-// are slightly favourable on the page itself; every file and reply of the page is throttled.
+// On a warm visit the page itself comes from the network first, through the worker's navigation
+// preload, and so over the same throttled network as every file and reply of the page.
 // Tap: on the warm visit, a touch tap on a goods card of the grid (after the grid has been on
 // screen for a moment, as a member looks before tapping; the finger rests on the card for 80 ms),
 // from the finger lifting to the frame after the goods detail's price was drawn; two cards per
