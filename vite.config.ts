@@ -75,7 +75,7 @@ function earlyScript(module: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler() {
+      async handler(html) {
         const define: Record<string, string> = { 'import.meta.env': JSON.stringify(Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_')))) }
         const out = await build({
           entryPoints: [module],
@@ -88,7 +88,11 @@ function earlyScript(module: string): Plugin {
           alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
           define,
         })
-        const code = out.outputFiles[0].text.trim().replace(/<\/script/gi, '<\\/script')
+        // nothing in it may end its element or open a comment or script inside it ("\x3C" reads as "<" in strings and patterns)
+        const code = out.outputFiles[0].text.trim().replace(/<(!--|\/?script)/gi, '\\x3C$1')
+        // right after the character set, which must stay within the page's first 1024 bytes
+        const charset = /<meta\s+charset=[^>]*>/i
+        if (charset.test(html)) return html.replace(charset, (tag) => tag + '\n    <script>' + code + '</script>')
         return [{ tag: 'script', children: code, injectTo: 'head-prepend' as const }]
       },
     },

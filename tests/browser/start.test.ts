@@ -36,4 +36,14 @@ describe('a cold start on the Home tab', () => {
       ].sort(),
     )
   })
+
+  it('names its character set within the first 1024 bytes, where the browser looks for it, and still runs its first script before the app', async () => {
+    const html = await (await fetch(j.url + '/')).text()
+    const charset = html.search(/<meta charset="utf-8"/i)
+    expect(charset).toBeGreaterThanOrEqual(0)
+    expect(Buffer.byteLength(html.slice(0, charset))).toBeLessThan(1024)
+    const inline = html.indexOf('<script>')
+    expect(inline).toBeGreaterThan(charset)
+    expect(inline).toBeLessThan(html.search(/<script type="module"|<link/))
+  })
 })
