@@ -12,8 +12,8 @@ const app = createMallApp({
       document.getElementById('splash')?.remove()
     }),
 })
-// The entry screen's files come beside the main chunk (modulepreload): its code runs, and sends
-// its first requests, before the app is drawn, and the first drawing already holds the screen.
+// The entry screen's code comes in the start chunk beside the main one: it is loaded before the
+// app is drawn, so the first drawing already holds the screen.
 void loadPage(ENTRY_ROUTE)
   .catch(() => undefined)
   .then(() => {
