@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
-import { openAt, screen, signIn, startJourney, type Journey } from './lib'
+import { openAt, screen, settled, signIn, startJourney, type Journey } from './lib'
 
 /**
  * An accessibility scan (axe-core) of every screen a member can reach with the
@@ -209,8 +209,7 @@ function report(findings: Finding[]): string {
 async function settle(page: Page, still = false): Promise<void> {
   // for a scan: colours are judged as they stand, not halfway through a fade
   if (still) await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
-  await page.waitForLoadState('networkidle').catch(() => {})
-  await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
+  await settled(page)
   // let the toasts that a load may raise come and go, and transitions finish
   await page.waitForTimeout(400)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, press, routeOf, screen, signIn, startJourney, tap, tapTab, waitRoute, type Journey } from './lib'
+import { expectToast, press, routeOf, screen, settled, signIn, startJourney, tap, tapTab, waitRoute, type Journey } from './lib'
 
 const DEMO = { account: '13800138000', password: 'demo1234' }
 
@@ -35,11 +35,6 @@ async function scrollToBottom(page: Page): Promise<void> {
     el.scrollTop = el.scrollHeight
     await s
   })
-}
-
-/** Waits until no request of the app is under way (the loading indicator hides after the reply was handled). */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
 }
 
 /** The JSON text of the address's `item` field. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { edgeSwipe, emulateOwnSwipeBack, freshTab, openAt, ownSwipeBack, pullDownGesture, routeOf, screen, signIn, startJourney, waitRoute, type Journey } from './lib'
+import { edgeSwipe, emulateOwnSwipeBack, freshTab, openAt, ownSwipeBack, pullDownGesture, routeOf, screen, settled, signIn, startJourney, waitRoute, type Journey } from './lib'
 
 const DEMO = { account: '13800138000', password: 'demo1234' }
 
@@ -54,7 +54,7 @@ describe('pull-down and the back key in a phone browser', () => {
   ])('a pull-down on %s stops its indicator before the reply, and every pull sends again', async (_name, route, part) => {
     const { page } = j
     await openAt(page, j.url, route)
-    await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
+    await settled(page)
     const replies = await holdReplies(page, part)
     try {
       for (const n of [1, 2]) {

@@ -85,6 +85,24 @@ export async function tap(page: Page, text: string): Promise<void> {
   await screen(page).getByText(text, { exact: true }).first().tap()
 }
 
+/**
+ * Waits until no request of the app is under way and the screen has stopped sliding. The loading
+ * indicator alone does not tell: it is drawn a frame after a request starts (for a screen sliding
+ * in, once its first frame is drawn and the page is idle).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => {})
+  const busy = async () => (await page.locator('.shell-page--entering, .shell-page--leaving, .shell-loading:visible').count()) > 0
+  // quiet, and still quiet once an indicator asked for meanwhile would have been drawn
+  await expect
+    .poll(async () => {
+      if (await busy()) return false
+      await page.waitForTimeout(250)
+      return !(await busy())
+    }, { timeout: 10000 })
+    .toBe(true)
+}
+
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.shell-toast:visible').textContent().catch(() => null), { timeout: 6000 }).toContain(text)
 }

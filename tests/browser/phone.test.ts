@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openAt, screen, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
+import { openAt, screen, settled, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
 import { chooseSpec, DEMO, memberId, openFirstGoods, poll } from './checkoutSteps'
 
 /** Holds the replies to requests whose address contains `part` until released. */
@@ -99,7 +99,7 @@ describe('the app as a member meets it in a phone browser', () => {
     await openAt(page, j.url, 'pages/myorder/orderlist?status=4')
     const s = screen(page)
     await poll(() => s.locator('.orderlist__tab').count()).toBeGreaterThan(0)
-    await poll(() => page.locator('.shell-loading:visible').count()).toBe(0)
+    await settled(page)
     expect(await s.locator('.orderlist__order').count()).toBe(0)
     expect(await s.locator('.van-empty').count()).toBe(0)
   })

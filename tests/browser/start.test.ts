@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, signIn, startJourney, type Journey } from './lib'
+import { screen, settled, signIn, startJourney, type Journey } from './lib'
 
 const DEMO = { account: '13800138000', password: 'demo1234' }
 
@@ -15,7 +15,7 @@ describe('a cold start on the Home tab', () => {
     await signIn(page, j.url, DEMO.account, DEMO.password)
     // the signed-in Home tab has asked for all it needs before the count starts
     await screen(page).locator('.goodslist__card').first().waitFor({ timeout: 15000 })
-    await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
+    await settled(page)
     const asked: string[] = []
     page.on('request', (r) => {
       const m = /\/apapi\/([a-z_]+\/[A-Za-z_]+)/.exec(r.url())
