@@ -1,7 +1,5 @@
 import { endpointAddress, entryEndpoints } from './entryCatalogue'
 
-export { endpointAddress, entryEndpoints }
-
 /**
  * The endpoint catalogue: key -> [server module, action, sends the session token].
  * Each key is bound once, at start-up, to hrefURL + "/index.php?s=/apapi/" + module + "/" + action.
