@@ -3,6 +3,7 @@ import { createMallApp, loadPage } from './startup'
 import { ENTRY_ROUTE } from './routes'
 import { bindHistory, deepLinkOf } from '@/shell/history'
 import { registerServiceWorker } from '@/shell/pwa'
+import { whenIdle } from '@/shell/idle'
 
 // A deep link or a reload starts afresh on the entry route and opens the named screen above it.
 const app = createMallApp({
@@ -25,10 +26,6 @@ void loadPage(ENTRY_ROUTE)
 if (import.meta.env.PROD)
   addEventListener(
     'load',
-    () => {
-      const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-      if (idle) idle(() => registerServiceWorker(), { timeout: 3000 })
-      else setTimeout(() => registerServiceWorker(), 1000)
-    },
+    () => whenIdle(() => registerServiceWorker(), 3000, 1000),
     { once: true },
   )

@@ -1,6 +1,7 @@
 import { createApp, type App, type Component } from 'vue'
 import Stage from '@/shell/Stage.vue'
 import { configureNav, navState, start } from '@/shell/nav'
+import { idleCallback } from '@/shell/idle'
 import { routes, tabBar, ENTRY_ROUTE } from './routes'
 import { appFacts } from './app'
 import { bindPublicFunction, publicFunction } from './publicFunction'
@@ -33,13 +34,12 @@ export function preloadPage(route: string): void {
   if (loadedPages.has(route)) return
   loadPage(route)
     .then((screen) => {
-      const idle = (window as IdleWindow).requestIdleCallback
+      const idle = idleCallback()
       if (idle && (screen as { rehearsal?: unknown }).rehearsal) idle(() => rehearse(route, screen), { timeout: 2000 })
     })
     .catch(() => undefined)
 }
 
-type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }
 const rehearsed = new Set<string>()
 
 /**
