@@ -37,6 +37,23 @@ describe('a cold start on the Home tab', () => {
     )
   })
 
+  it('shows "请稍后..." while its first requests are under way on a slow mall', async () => {
+    const { page } = j
+    const slow = (u: URL) => u.pathname.includes('index.php')
+    await page.route(slow, async (r) => {
+      await new Promise((f) => setTimeout(f, 2000))
+      await r.continue().catch(() => {})
+    })
+    try {
+      await page.reload()
+      await expect.poll(() => page.locator('.shell-loading:visible').textContent().catch(() => null), { timeout: 1800 }).toContain('请稍后...')
+      await screen(page).locator('.goodslist__card').first().waitFor({ timeout: 15000 })
+      await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
+    } finally {
+      await page.unroute(slow)
+    }
+  })
+
   it('names its character set within the first 1024 bytes, where the browser looks for it, and still runs its first script before the app', async () => {
     const html = await (await fetch(j.url + '/')).text()
     const charset = html.search(/<meta charset="utf-8"/i)
