@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Goodslist from '@/components/goodslist.vue'
 import Navlist from '@/components/navlist.vue'
@@ -68,11 +68,77 @@ describe('navlist', () => {
 })
 
 describe('banner', () => {
-  it('runs by itself every 5 s with a 0.5 s transition, one slide per picture', () => {
+  afterEach(() => vi.useRealTimers())
+  const shown = (w: ReturnType<typeof mount>) => w.findAll('.banner__dot').findIndex((d) => d.classes('banner__dot--on'))
+  const track = (w: ReturnType<typeof mount>) => (w.find('.banner__track').element as HTMLElement).style
+
+  it('runs by itself every 5 s with a 0.5 s transition, one slide per picture, round from the last to the first', async () => {
+    vi.useFakeTimers()
     const w = mount(Banner, { props: { banner: ['http://img/a.png', 'http://img/b.png'] } })
-    const swipe = w.findComponent({ name: 'van-swipe' })
-    expect([swipe.props('autoplay'), swipe.props('duration')]).toEqual([5000, 500])
-    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://img/a.png', 'http://img/b.png'])
+    expect(w.findAll('.banner__slide img').map((i) => i.attributes('src'))).toEqual(['http://img/a.png', 'http://img/b.png'])
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(shown(w)).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([shown(w), track(w).transitionDuration]).toEqual([1, '500ms'])
+    expect(track(w).transform).toContain('-100%')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(track(w).transitionDuration).toBe('0ms')
+    // from the last slide the first comes in from the right, then stands in its own place again
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([shown(w), track(w).transform]).toEqual([0, expect.stringContaining('-200%')])
+    expect((w.findAll('.banner__slide')[0].element as HTMLElement).style.transform).toContain('200%')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(track(w).transform).toContain('calc(0%')
+    expect((w.findAll('.banner__slide')[0].element as HTMLElement).style.transform).toBe('')
+    w.unmount()
+  })
+
+  it('follows a finger sideways, and a short move goes back to the slide it started on', async () => {
+    vi.useFakeTimers()
+    const w = mount(Banner, { props: { banner: ['http://img/a.png', 'http://img/b.png', 'http://img/c.png'] } })
+    Object.defineProperty(w.element, 'clientWidth', { value: 300 })
+    const swipe = w.find('.banner__swipe')
+    const touch = (x: number, y = 50) => ({ touches: [{ clientX: x, clientY: y }] })
+    await swipe.trigger('touchstart', touch(200))
+    await swipe.trigger('touchmove', touch(120))
+    expect(track(w).transform).toContain('-80px')
+    await swipe.trigger('touchend', { touches: [] })
+    expect(shown(w)).toBe(1)
+    await vi.advanceTimersByTimeAsync(500)
+    // a slow, short move: back where it was; a move up the page does not move the slides
+    await swipe.trigger('touchstart', touch(200))
+    await swipe.trigger('touchmove', touch(170))
+    await vi.advanceTimersByTimeAsync(1000)
+    await swipe.trigger('touchend', { touches: [] })
+    expect(shown(w)).toBe(1)
+    // a quick flick of the same length moves on
+    await vi.advanceTimersByTimeAsync(500)
+    await swipe.trigger('touchstart', touch(200))
+    await swipe.trigger('touchmove', touch(230))
+    await vi.advanceTimersByTimeAsync(50)
+    await swipe.trigger('touchend', { touches: [] })
+    expect(shown(w)).toBe(0)
+    await vi.advanceTimersByTimeAsync(500)
+    await swipe.trigger('touchstart', touch(200, 200))
+    await swipe.trigger('touchmove', touch(190, 100))
+    expect(track(w).transform).toContain('+ 0px')
+    await swipe.trigger('touchend', { touches: [] })
+    expect(shown(w)).toBe(0)
+    // backwards from the first slide comes the last, from the left
+    await vi.advanceTimersByTimeAsync(500)
+    await swipe.trigger('touchstart', touch(100))
+    await swipe.trigger('touchmove', touch(200))
+    expect((w.findAll('.banner__slide')[2].element as HTMLElement).style.transform).toContain('-300%')
+    await swipe.trigger('touchend', { touches: [] })
+    expect(shown(w)).toBe(2)
+    await vi.advanceTimersByTimeAsync(500)
+    expect([shown(w), track(w).transform]).toEqual([2, expect.stringContaining('-200%')])
+    w.unmount()
+  })
+
+  it('shows a single picture without a carousel, and nothing without pictures', () => {
+    expect(mount(Banner, { props: { banner: ['http://img/a.png'] } }).findAll('.banner__swipe, .banner__dot')).toHaveLength(0)
+    expect(mount(Banner, { props: { banner: [] } }).findAll('img')).toHaveLength(0)
   })
 })
 
