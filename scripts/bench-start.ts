@@ -4,7 +4,8 @@
 // Cold: a fresh browser profile each run. Warm: the second visit of a profile whose service worker
 // already keeps the app's files. Medians of 7 interleaved runs; the warm target is 40% of the cold.
 // On a warm visit the page itself comes from the network first, through the worker's navigation
-// preload, and so over the same throttled network as every file and reply of the page.
+// preload, and so over the same throttled network as every file and reply of the page. The service
+// worker's own requests are throttled the same way (the page's throttling does not reach them).
 // Tap: on the warm visit, a touch tap on a goods card of the grid (after the grid has been on
 // screen for a moment, as a member looks before tapping; the finger rests on the card for 80 ms),
 // from the finger lifting to the frame after the goods detail's price was drawn; two cards per
@@ -33,6 +34,32 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
+}
+
+/**
+ * The same network (and CPU) throttling for the service workers of the browser: DevTools throttles
+ * one target at a time, and a worker's own requests are not the page's. Workers already running
+ * and workers started later are both throttled; returns the means to stop.
+ */
+async function throttleWorkers(browser: import('playwright-core').Browser): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession()
+  let id = 0
+  const tell = (sessionId: string, method: string, params: object) =>
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params }) }).catch(() => undefined)
+  const attached = new Set<string>()
+  const attach = async (info: { targetId: string; type: string }) => {
+    if (info.type !== 'service_worker' || attached.has(info.targetId)) return
+    attached.add(info.targetId)
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: info.targetId, flatten: false })) as { sessionId: string }
+    await tell(sessionId, 'Emulation.setCPUThrottlingRate', { rate: 4 })
+    await tell(sessionId, 'Network.enable', {})
+    await tell(sessionId, 'Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
+  }
+  cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string } }) => void attach(e.targetInfo).catch(() => undefined))
+  await cdp.send('Target.setDiscoverTargets', { discover: true })
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> }
+  for (const t of targetInfos) await attach(t)
+  return () => cdp.detach().catch(() => undefined)
 }
 
 /**
@@ -190,7 +217,9 @@ async function main(): Promise<void> {
       await page.evaluate(() => navigator.serviceWorker.ready)
       await page.close()
       const again = await ctx.newPage()
+      const unthrottle = await throttleWorkers(browser)
       warm.push(await visit(again, url))
+      await unthrottle()
       await again.waitForTimeout(1500)
       taps.push(await tapCard(again, 0))
       await backToGrid(again)

@@ -1,9 +1,10 @@
 import { dropAhead, sendAhead } from '@/shell/http'
 import { serverBase } from '@/shell/config'
+import { keepEntryPlan } from '@/shell/entryPlan'
 import { getStorage, getToken, removeStorage, setStorage } from '@/shell/store'
 import { endpointAddress, entryEndpoints } from './entryCatalogue'
 import { NETWORK_TIMEOUT_MS } from './network'
-import type { FormRecord, HttpRequest, HttpResponse } from '@/shell/services'
+import type { FormRecord, HttpRequest } from '@/shell/services'
 
 /** The first category of the last start, so that its page 1 can leave beside the categories. */
 const LAST_FIRST_CATEGORY = 'entry_first_category'
@@ -19,21 +20,23 @@ const LAST_FIRST_CATEGORY = 'entry_first_category'
  * of the last start is asked for at once, beside them, and when the reply names
  * another first category its page 1 is asked for then. A page nobody asks for
  * is dropped unread.
+ *
+ * Once the first category is known, the same requests are handed to the
+ * service worker as the plan of the next start (see shell/entryPlan.ts), so
+ * that they leave while that start's page is still on its way.
  */
 export function sendEntryRequestsAhead(): void {
   const token = getToken()
-  if (!token) return
+  if (!token) return keepEntryPlan([])
   const base = serverBase()
   const request = (key: keyof typeof entryEndpoints, form: FormRecord): HttpRequest => {
     const entry = entryEndpoints[key]
     const full: FormRecord = entry[2] ? { ...form, token } : form
     return { url: endpointAddress(base, entry), method: 'POST', form: full, timeout: NETWORK_TIMEOUT_MS }
   }
-  const ahead = (key: keyof typeof entryEndpoints, form: FormRecord): Promise<HttpResponse> => sendAhead(request(key, form))
   const page1 = (id: string | number) => request('index_general_lists', { category_id: id, page: 1 })
-  ahead('index_getbanner', { type: 1 })
-  const categories = ahead('index_general_goodscategory', {})
-  ahead('index_news', {})
+  const fixed = [request('index_getbanner', { type: 1 }), request('index_general_goodscategory', {}), request('index_news', {})]
+  const [, categories] = fixed.map((r) => sendAhead(r))
   const last = getStorage(LAST_FIRST_CATEGORY)
   const guessed = typeof last === 'string' || typeof last === 'number' ? String(last) : ''
   if (guessed) sendAhead(page1(guessed))
@@ -45,10 +48,14 @@ export function sendEntryRequestsAhead(): void {
       const known = (typeof id === 'string' || typeof id === 'number') && String(id) !== ''
       // a guess that missed is not kept for a later tap on its category
       if (guessed && (!known || String(id) !== guessed)) dropAhead(page1(guessed))
-      if (!known) return removeStorage(LAST_FIRST_CATEGORY)
+      if (!known) {
+        keepEntryPlan(fixed)
+        return removeStorage(LAST_FIRST_CATEGORY)
+      }
+      keepEntryPlan([...fixed, page1(id)])
       if (String(id) === guessed) return
       setStorage(LAST_FIRST_CATEGORY, String(id))
       sendAhead(page1(id))
     })
-    .catch(() => undefined)
+    .catch(() => keepEntryPlan(fixed))
 }

@@ -1,5 +1,6 @@
 // Persistent key-value store over localStorage. Values keep their JSON type;
 // a missing key reads as the empty text, as the screens expect.
+import { keepEntryPlan } from './entryPlan'
 const PREFIX = 'corvane:'
 
 function backend(): Storage | null {
@@ -38,6 +39,8 @@ export function clearStorage(): void {
     if (k && k.startsWith(PREFIX)) keys.push(k)
   }
   keys.forEach((k) => s.removeItem(k))
+  // signed out: the next start asks nothing ahead with the old session
+  keepEntryPlan([])
 }
 
 /** The session token, or the empty text when there is none. */

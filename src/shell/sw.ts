@@ -8,16 +8,30 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { ENTRY_PLAN, FORM_TYPE, HeadStart, readPlan, type PlannedRequest } from './entryPlan'
 
 interface PrecacheEntry {
   url: string
   revision: string | null
 }
+interface WorkerFetchEvent {
+  request: Request
+  respondWith(r: Promise<Response>): void
+  waitUntil(p: Promise<unknown>): void
+}
+interface WorkerMessageEvent {
+  data?: { type?: string }
+  source?: { url?: string } | null
+  waitUntil(p: Promise<unknown>): void
+}
 interface WorkerScope {
   __WB_MANIFEST: PrecacheEntry[]
+  location: Location
+  indexedDB: IDBFactory
   registration: { navigationPreload?: { enable(): Promise<void> } }
   skipWaiting(): Promise<void>
-  addEventListener(type: 'message', listener: (event: { data?: { type?: string } }) => void): void
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void
+  addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void
   addEventListener(type: 'activate', listener: (event: { waitUntil(p: Promise<unknown>): void }) => void): void
 }
 declare const self: WorkerScope
@@ -26,6 +40,73 @@ const PAGE = 'index.html'
 
 // Routes answered only by the network: anything the app's own files are not.
 const NETWORK_ONLY = [/^\/index\.php/, /^\/sandbox\//, /^\/files\//, /^\/invite-code\//]
+
+// The entry screen's first requests, kept by the page for its next start (see entryPlan.ts).
+const PLAN_DB = 'corvane-worker'
+const PLAN_STORE = 'plan'
+const PLAN_KEY = 'entry'
+
+function planStore(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return new Promise((resolve, reject) => {
+    const open = self.indexedDB.open(PLAN_DB, 1)
+    open.onupgradeneeded = () => open.result.createObjectStore(PLAN_STORE)
+    open.onsuccess = () => resolve(open.result.transaction(PLAN_STORE, mode).objectStore(PLAN_STORE))
+    open.onerror = () => reject(open.error)
+  })
+}
+
+function loadPlan(): Promise<PlannedRequest[]> {
+  return planStore('readonly')
+    .then(
+      (store) =>
+        new Promise<unknown>((resolve, reject) => {
+          const get = store.get(PLAN_KEY)
+          get.onsuccess = () => resolve(get.result)
+          get.onerror = () => reject(get.error)
+        }),
+    )
+    .then((plan) => readPlan({ type: ENTRY_PLAN, requests: plan }) ?? [], () => [])
+}
+
+function savePlan(plan: PlannedRequest[]): Promise<void> {
+  return planStore('readwrite').then(
+    (store) =>
+      new Promise<void>((resolve, reject) => {
+        const put = plan.length ? store.put(plan, PLAN_KEY) : store.delete(PLAN_KEY)
+        put.onsuccess = () => resolve()
+        put.onerror = () => reject(put.error)
+      }),
+    () => undefined,
+  )
+}
+
+const headStart = new HeadStart((r) => fetch(r.url, { method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body: r.body, credentials: 'same-origin' }))
+// while a start's plan is being read, a post may be one of its requests
+let reading: Promise<unknown> | null = null
+
+async function answer(request: Request): Promise<Response> {
+  if (reading) await reading
+  const held = await headStart.take(request.url, await request.clone().text()).catch(() => null)
+  return held ?? fetch(request)
+}
+
+// Before the routes below, so that a held reply is found before anything else answers.
+self.addEventListener('fetch', (event) => {
+  const { request } = event
+  if (request.mode === 'navigate') {
+    const loaded = loadPlan()
+    reading = loaded
+    event.waitUntil(
+      loaded.then((plan) => {
+        if (reading === loaded) reading = null
+        return headStart.start(plan)
+      }),
+    )
+    return
+  }
+  const form = request.method === 'POST' && (request.headers.get('Content-Type') ?? '').startsWith('application/x-www-form-urlencoded')
+  if (form && (reading || headStart.covers(request.url))) event.respondWith(answer(request))
+})
 
 // Registered before the precache route, so the page is never served cache-first.
 registerRoute(
@@ -58,4 +139,12 @@ clientsClaim()
 // A waiting release takes over only when the member taps the update notice.
 self.addEventListener('message', (event) => {
   if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting()
+  if (event.data?.type !== ENTRY_PLAN) return
+  // only a page of the app itself says what its next start asks for
+  const from = event.source?.url
+  if (!from || new URL(from).origin !== self.location.origin) return
+  const plan = readPlan(event.data)
+  if (!plan) return
+  if (!plan.length) headStart.clear()
+  event.waitUntil(savePlan(plan))
 })

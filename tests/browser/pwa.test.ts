@@ -110,4 +110,46 @@ describe('the installable app', () => {
     expect(after.script).toBe(oldScript)
     expect(await page.getByRole('button', { name: '有新版本，点击更新' }).count()).toBe(0)
   })
+
+  it('sends a start’s first requests from the worker while the page is on its way, each reply live and taken once, and none after signing out', async () => {
+    const entry = ['homepage/getBanner', 'homepage/general_goods_category', 'sharing_group/homePageMsg', 'homepage/general_lists']
+    const action = (url: string) => new URL(url).searchParams.get('s')?.replace('/apapi/', '') ?? ''
+    const watch = () => {
+      const fromWorker: string[] = []
+      const answered: string[] = []
+      const onRequest = (r: import('playwright-core').Request) => {
+        if (r.serviceWorker() && entry.includes(action(r.url()))) fromWorker.push(action(r.url()))
+      }
+      const onResponse = (r: import('playwright-core').Response) => {
+        if (!r.request().serviceWorker() && r.fromServiceWorker() && entry.includes(action(r.url()))) answered.push(action(r.url()))
+      }
+      context.on('request', onRequest)
+      context.on('response', onResponse)
+      return { fromWorker, answered, stop: () => (context.off('request', onRequest), context.off('response', onResponse)) }
+    }
+    // the plan of the next start is kept once the first category is known
+    await homeNames(page)
+    await page.waitForTimeout(500)
+    const name = (await homeNames(page))[0]
+    const first = mall.db.prepare('SELECT id, name FROM goods WHERE name = ?').get(name) as { id: number; name: string }
+    mall.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(first.name + '（再）', first.id)
+    const seen = watch()
+    await page.reload()
+    await expect.poll(() => homeNames(page), { timeout: 15000 }).toContain(first.name + '（再）')
+    await expect.poll(() => [...seen.fromWorker].sort()).toEqual([...entry].sort())
+    // the page's own requests got the worker's replies: none of them went to the mall a second time
+    await expect.poll(() => [...seen.answered].sort()).toEqual([...entry].sort())
+    seen.stop()
+
+    // signed out: the next start asks nothing ahead with the old session
+    await page.evaluate(() => (location.hash = '#/pages/my/message'))
+    await screen(page).getByRole('button', { name: '退出登录' }).tap()
+    await expect.poll(() => page.url(), { timeout: 15000 }).toContain('pages/login/login')
+    await page.waitForTimeout(300)
+    const after = watch()
+    await page.goto(mall.url + '/#/pages/tabbar/index')
+    await page.waitForTimeout(1500)
+    after.stop()
+    expect(after.fromWorker).toEqual([])
+  })
 })
