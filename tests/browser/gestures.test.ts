@@ -69,6 +69,37 @@ describe('pull-down and the back key in a phone browser', () => {
     }
   })
 
+  it('a finger moves the Home banner sideways to the next picture, and an upward move on it scrolls the page', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    await settled(page)
+    const s = screen(page)
+    const on = () => s.locator('.banner__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('banner__dot--on')))
+    expect(await on()).toBe(0)
+    const box = (await s.locator('.banner').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 }] })
+        await page.waitForTimeout(16)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const mid = box.y + box.height / 2
+    await drag({ x: box.x + box.width * 0.8, y: mid }, { x: box.x + box.width * 0.3, y: mid })
+    await expect.poll(on).toBe(1)
+    // the picture in view is the second one, not a slide between two
+    await page.waitForTimeout(600)
+    const second = await s.locator('.banner__slide').nth(1).boundingBox()
+    expect(Math.round(second!.x)).toBe(Math.round(box.x))
+    const top = await s.evaluate((e) => e.scrollTop)
+    await drag({ x: box.x + box.width / 2, y: box.y + box.height - 10 }, { x: box.x + box.width / 2 + 10, y: box.y - 100 })
+    await expect.poll(() => s.evaluate((e) => e.scrollTop)).toBeGreaterThan(top)
+    expect(await on()).toBe(1)
+    await cdp.detach()
+  })
+
   it.each(['none', 'during', 'after'] as const)(
     'an edge swipe on a pushed screen closes that screen only (browser swipe-back: %s)',
     async (mode) => {
