@@ -93,7 +93,8 @@ async function answer(request: Request): Promise<Response> {
 // Before the routes below, so that a held reply is found before anything else answers.
 self.addEventListener('fetch', (event) => {
   const { request } = event
-  if (request.mode === 'navigate') {
+  // a start of the app itself (the sandbox cashier and the like are pages of their own)
+  if (request.mode === 'navigate' && !NETWORK_ONLY.some((r) => r.test(new URL(request.url).pathname))) {
     const loaded = loadPlan()
     reading = loaded
     event.waitUntil(
