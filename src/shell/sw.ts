@@ -46,36 +46,38 @@ const PLAN_DB = 'corvane-worker'
 const PLAN_STORE = 'plan'
 const PLAN_KEY = 'entry'
 
-function planStore(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+/** Runs one request on the plan's store; the connection closes with its transaction. */
+function onPlanStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
     const open = self.indexedDB.open(PLAN_DB, 1)
     open.onupgradeneeded = () => open.result.createObjectStore(PLAN_STORE)
-    open.onsuccess = () => resolve(open.result.transaction(PLAN_STORE, mode).objectStore(PLAN_STORE))
     open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const db = open.result
+      const tx = db.transaction(PLAN_STORE, mode)
+      const req = run(tx.objectStore(PLAN_STORE))
+      tx.oncomplete = () => {
+        db.close()
+        resolve(req.result as T)
+      }
+      tx.onerror = tx.onabort = () => {
+        db.close()
+        reject(tx.error)
+      }
+    }
   })
 }
 
 function loadPlan(): Promise<PlannedRequest[]> {
-  return planStore('readonly')
-    .then(
-      (store) =>
-        new Promise<unknown>((resolve, reject) => {
-          const get = store.get(PLAN_KEY)
-          get.onsuccess = () => resolve(get.result)
-          get.onerror = () => reject(get.error)
-        }),
-    )
-    .then((plan) => readPlan({ type: ENTRY_PLAN, requests: plan }) ?? [], () => [])
+  return onPlanStore<unknown>('readonly', (store) => store.get(PLAN_KEY)).then(
+    (plan) => readPlan({ type: ENTRY_PLAN, requests: plan }) ?? [],
+    () => [],
+  )
 }
 
 function savePlan(plan: PlannedRequest[]): Promise<void> {
-  return planStore('readwrite').then(
-    (store) =>
-      new Promise<void>((resolve, reject) => {
-        const put = plan.length ? store.put(plan, PLAN_KEY) : store.delete(PLAN_KEY)
-        put.onsuccess = () => resolve()
-        put.onerror = () => reject(put.error)
-      }),
+  return onPlanStore<unknown>('readwrite', (store) => (plan.length ? store.put(plan, PLAN_KEY) : store.delete(PLAN_KEY))).then(
+    () => undefined,
     () => undefined,
   )
 }
