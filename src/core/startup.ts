@@ -1,6 +1,6 @@
 import { createApp, type App, type Component } from 'vue'
 import Stage from '@/shell/Stage.vue'
-import { configureNav, navState, start } from '@/shell/nav'
+import { configureNav, makeSpare, navState, start } from '@/shell/nav'
 import { idleCallback } from '@/shell/idle'
 import { routes, tabBar, ENTRY_ROUTE } from './routes'
 import { appFacts } from './app'
@@ -28,7 +28,8 @@ export function loadPage(route: string): Promise<Component> {
 
 /**
  * Fetches and runs a route's screen code ahead of its opening (a screen the member is likely to open next).
- * A screen that offers a `rehearsal` is then drawn once, hidden, when the page is idle (see `rehearse`).
+ * A screen that offers a `rehearsal` is then drawn once, hidden, when the page is idle (see `rehearse`);
+ * one flagged `spare` is then made ahead for its opening (see `makeSpare`).
  */
 export function preloadPage(route: string): void {
   if (loadedPages.has(route)) return
@@ -36,6 +37,8 @@ export function preloadPage(route: string): void {
     .then((screen) => {
       const idle = idleCallback()
       if (idle && (screen as { rehearsal?: unknown }).rehearsal) idle(() => rehearse(route, screen), { timeout: 2000 })
+      // a screen that can be made ahead is kept ready, hidden, for its opening
+      if (idle && (screen as { spare?: unknown }).spare) idle(() => makeSpare(route), { timeout: 3000 })
     })
     .catch(() => undefined)
 }

@@ -15,6 +15,8 @@ declare module 'vue' {
     onUnload?(this: any): void
     /** view state to draw the screen with once, hidden, when its code is fetched ahead (see `preloadPage`) */
     rehearsal?(): Record<string, unknown>
+    /** its creation reads nothing that changes: one is kept made ahead for its next opening (see `makeSpare`) */
+    spare?: boolean
   }
 }
 export {}

@@ -30,7 +30,12 @@ describe('a goods card tap', () => {
     const card = screen(page).locator('.goodslist__card').first()
     await card.locator('.goodslist__name').waitFor()
     await expect.poll(() => page.evaluate(() => (window as unknown as { __rehearsal?: unknown }).__rehearsal)).toEqual({ hidden: 'hidden', aria: 'true' })
-    await expect.poll(() => page.locator('.goodsxq').count()).toBe(0)
+    // and one made ahead for the tap waits hidden outside the stack, its requests not sent
+    const spare = page.locator('.shell-page:not([data-route])')
+    await expect.poll(() => spare.locator('.goodsxq').count()).toBe(1)
+    expect(await page.locator('.goodsxq').count()).toBe(1)
+    expect(await spare.evaluate((el) => [getComputedStyle(el).visibility, el.getAttribute('aria-hidden')])).toEqual(['hidden', 'true'])
+    await spare.evaluate((el) => el.setAttribute('data-seen', 'spare'))
     expect(sent.filter((s) => s === '/apapi/homepage/detail' || /getcomment/i.test(s))).toEqual([])
     const name = (await card.locator('.goodslist__name').textContent())!.trim()
     const price = (await card.locator('.goodslist__price').textContent())!.trim()
@@ -51,6 +56,7 @@ describe('a goods card tap', () => {
     await card.locator('.goodslist__name').tap()
     await waitRoute(page, 'pages/index/goodsxq')
     const detail = screen(page)
+    expect(await detail.getAttribute('data-seen')).toBe('spare')
     expect(await detail.locator('.goodsxq__name').textContent()).toBe(name)
     expect(await detail.locator('.goodsxq__price').textContent()).toBe(price)
     expect(await detail.locator('.banner img').getAttribute('src')).toBe(picture)
@@ -66,5 +72,7 @@ describe('a goods card tap', () => {
     await expect.poll(() => detail.locator('.shell-richtext').innerHTML()).not.toBe('')
     // the carousel takes over with every picture of the goods
     await expect.poll(() => detail.locator('.banner__img').count()).toBe((JSON.parse(goods.images) as string[]).length)
+    // the next one is made once the slide is over
+    await expect.poll(() => page.locator('.shell-page:not([data-route]) .goodsxq').count()).toBe(1)
   })
 })
