@@ -360,8 +360,10 @@ function discardAll() {
   navState.stack.splice(0)
   navState.tabs.clear()
   navState.leaving.splice(0)
-  navState.spares.splice(0)
+  // the spares go with the screens (a fresh start has none) and are made again when the page is idle
+  const spared = navState.spares.splice(0).map((e) => e.route)
   all.forEach(unload)
+  if (spared.length) whenIdle(() => spared.forEach(makeSpare), 2000, 0)
 }
 
 /** Ends the app: every screen is discarded and the closed state shows. */

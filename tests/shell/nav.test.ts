@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav, makeSpare, getCurrentPages } from '@/shell/nav'
+import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav, makeSpare, getCurrentPages, quit } from '@/shell/nav'
 import { routes } from '@/core/routes'
 import { loadPage } from '@/core/startup'
 import { addressOf, deepLinkOf } from '@/shell/history'
@@ -306,7 +306,7 @@ describe('a screen made ahead (a spare)', () => {
     expect(app.stack).toEqual(['pages/tabbar/index'])
   })
 
-  it('not drawn yet, or after a relaunch: the push creates its screen as usual', async () => {
+  it('not drawn yet: the push creates its screen as usual; a relaunch discards the spare and makes a new one when idle', async () => {
     const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
     const log: string[] = []
     useScreens({ [DETAIL]: recorder(log, 'D') })
@@ -317,10 +317,21 @@ describe('a screen made ahead (a spare)', () => {
     expect(spares()).toHaveLength(1)
     expect(app.page).not.toBe(spares()[0])
 
+    const first = spares()[0]
     reLaunch('/pages/tabbar/index')
     await app.settle()
     expect(spares()).toHaveLength(0)
+    expect(log.slice(2)).toEqual(['D:unload'])
+    await app.advance(100)
+    expect(spares()).toHaveLength(1)
+    expect(spares()[0]).not.toBe(first)
     await app.open('/pages/index/goodsxq?item={"goods_id":9}')
-    expect(log.slice(2)).toEqual(['D:unload', 'D:load:{"item":"{\\"goods_id\\":9}"}', 'D:show'])
+    expect(app.page.getAttribute('data-route')).toBe(DETAIL)
+    expect(log.slice(3)).toEqual(['D:load:{"item":"{\\"goods_id\\":9}"}', 'D:show'])
+
+    // quitting ends them for good
+    quit()
+    await app.advance(1000)
+    expect(spares()).toHaveLength(0)
   })
 })
