@@ -13,8 +13,10 @@ declare module 'vue' {
     onReachBottom?(this: any): void
     onBackPress?(this: any, options: { from: BackFrom }): boolean | void
     onUnload?(this: any): void
-    /** view state to draw the screen with once, hidden, when its code is fetched ahead (see `preloadPage`) */
-    rehearsal?(): Record<string, unknown>
+    /** view state to draw the screen with once, unseen, when its code is fetched ahead (see `preloadPage`), for what `expectOpening` named */
+    rehearsal?(likely?: Record<string, unknown>): Record<string, unknown>
+    /** its creation reads nothing that changes: one is kept made ahead for its next opening (see `makeSpare`) */
+    spare?: boolean
   }
 }
 export {}

@@ -1,5 +1,6 @@
 import { navState, onNavChange, reopen, topEntry } from './nav'
 import { afterEcho, historyStepBack } from './backKey'
+import { whenIdle } from './idle'
 
 /**
  * Keeps the browser's history in step with the stack. The history holds two
@@ -129,10 +130,27 @@ export function bindHistory(): () => void {
 
   window.addEventListener('popstate', onPop)
   window.addEventListener('pageshow', onPageShow)
+  // Renaming our top entry waits until the frame the change draws is out and the page is idle
+  // (writing an entry costs a tap's time): several changes by then are one write, of the screen
+  // on top at that moment.
+  let renaming = false
+  const rename = () => {
+    if (!renaming) return
+    renaming = false
+    if (!navState.quitted && ours(history.state)?.[MARK] === 'top') history.replaceState(topState(), '', base + currentAddress())
+  }
+  const renameSoon = () => {
+    if (renaming) return
+    renaming = true
+    requestAnimationFrame(() => whenIdle(rename, 100, 0))
+    // a page in the background draws no frames
+    setTimeout(rename, 250)
+  }
+
   const off = onNavChange(() => {
     if (navState.quitted) return leave()
     const mark = ours(history.state)?.[MARK]
-    if (mark === 'top') history.replaceState(topState(), '', base + currentAddress())
+    if (mark === 'top') renameSoon()
     // reopened after quitting from the base entry: stand on our top entry again
     else if (mark === 'base' && !stepping) history.pushState(topState(), '', base + currentAddress())
   })

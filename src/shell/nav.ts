@@ -1,5 +1,6 @@
 import { inject, markRaw, reactive, shallowReactive, type Component, type ComponentPublicInstance, type InjectionKey } from 'vue'
 import { resetFeedback } from './feedback'
+import { whenIdle } from './idle'
 
 /**
  * The navigation stack. Screens are Vue components with page hooks as
@@ -33,6 +34,8 @@ export interface PageEntry {
   /** set while the slide-in runs */
   entering: boolean
   refreshing: boolean
+  /** made ahead, hidden and without its hooks, for the next push of its route (see `makeSpare`) */
+  spare: boolean
 }
 
 export interface NavConfig {
@@ -62,6 +65,8 @@ export const navState = reactive({
   tabs: shallowReactive(new Map()) as Map<string, PageEntry>,
   /** screens sliding out after a back */
   leaving: shallowReactive([]) as PageEntry[],
+  /** screens made ahead for their route's next push, outside the stack */
+  spares: shallowReactive([]) as PageEntry[],
   quitted: false,
 })
 
@@ -92,13 +97,13 @@ export function topRoute(): string {
 
 /** The screens on the stack, bottom first, as their instances. */
 export function getCurrentPages(): ComponentPublicInstance[] {
-  return navState.stack.map((e) => e.vm).filter((vm): vm is ComponentPublicInstance => vm != null)
+  return navState.stack.filter((e) => e.loaded).map((e) => e.vm).filter((vm): vm is ComponentPublicInstance => vm != null)
 }
 
 /** The screen directly below the top one, for handing a value back to it. */
 export function pageBelow<T = ComponentPublicInstance & Record<string, unknown>>(): T | null {
   const e = navState.stack[navState.stack.length - 2]
-  return (e?.vm as T | undefined) ?? null
+  return e?.loaded ? ((e.vm as T | null) ?? null) : null
 }
 
 // ---- addresses -------------------------------------------------------------
@@ -137,7 +142,8 @@ export function parseQuery(text: string): Record<string, string> {
 
 function callHook(entry: PageEntry, name: HookName, ...args: unknown[]): unknown {
   const vm = entry.vm
-  if (!vm) return undefined
+  // a screen takes its hooks from its load on (a spare has an instance before that)
+  if (!vm || !entry.loaded) return undefined
   const fn = (vm.$options as Record<string, unknown>)[name]
   return typeof fn === 'function' ? fn.apply(vm, args) : undefined
 }
@@ -155,6 +161,7 @@ function createEntry(route: string, queryText: string, query: Record<string, str
     loaded: false,
     entering: false,
     refreshing: false,
+    spare: false,
   }) as PageEntry
   config!.loadPage(route).then((c) => {
     entry.component = markRaw(c)
@@ -166,9 +173,54 @@ function createEntry(route: string, queryText: string, query: Record<string, str
 export function attachPage(entry: PageEntry, vm: ComponentPublicInstance): void {
   if (entry.vm) return
   entry.vm = markRaw(vm)
+  // a spare waits for the push that takes it over
+  if (entry.spare) return
+  load(entry)
+}
+
+function load(entry: PageEntry) {
   entry.loaded = true
   callHook(entry, 'onLoad', { ...entry.query })
   if (topEntry() === entry) callHook(entry, 'onShow')
+}
+
+/**
+ * Makes a spare screen of `route`: created and drawn now, hidden, outside the
+ * stack and without its page hooks (so it asks no server), for the next push of
+ * the route to take over instead of creating its screen within the tap. Only for
+ * a screen whose creation reads nothing that changes (store, clock): the one made
+ * ahead is then as a fresh one. One per route; after a takeover the next is made
+ * once the page is idle again.
+ */
+export function makeSpare(route: string): void {
+  const def = routeMap.get(route)
+  if (!config || navState.quitted || !def || def.tab || navState.spares.some((e) => e.route === route)) return
+  const entry = createEntry(route, '', {})
+  entry.spare = true
+  navState.spares.push(entry)
+}
+
+/** The spare of `route` with its instance drawn, taken out of the spares; null when it has none. */
+function takeSpare(route: string, queryText: string, query: Record<string, string>): PageEntry | null {
+  const i = navState.spares.findIndex((e) => e.route === route && e.vm)
+  if (i < 0) return null
+  const entry = navState.spares.splice(i, 1)[0]
+  entry.spare = false
+  entry.queryText = queryText
+  entry.query = query
+  return entry
+}
+
+/**
+ * A spare just pushed loads as a fresh screen does: its hooks run after the push
+ * has returned, unless it left the stack before. Its successor is made when the
+ * page is idle after the slide.
+ */
+function takeOver(entry: PageEntry) {
+  queueMicrotask(() => {
+    if (navState.stack.includes(entry) && !entry.loaded) load(entry)
+  })
+  setTimeout(() => whenIdle(() => makeSpare(entry.route), 2000, 0), SLIDE_MS)
 }
 
 function unload(entry: PageEntry) {
@@ -219,10 +271,12 @@ export function push(url: string): boolean {
   // a second tap on the same link while its screen still slides in opens it once
   const top = topEntry()
   if (top?.entering && top.route === route && top.queryText === queryText) return false
-  const entry = createEntry(route, queryText, query)
+  const spare = takeSpare(route, queryText, query)
+  const entry = spare ?? createEntry(route, queryText, query)
   navState.stack.push(entry)
   slideIn(entry)
   changed()
+  if (spare) takeOver(spare)
   return true
 }
 
@@ -306,7 +360,10 @@ function discardAll() {
   navState.stack.splice(0)
   navState.tabs.clear()
   navState.leaving.splice(0)
+  // the spares go with the screens (a fresh start has none) and are made again when the page is idle
+  const spared = navState.spares.splice(0).map((e) => e.route)
   all.forEach(unload)
+  if (spared.length) whenIdle(() => spared.forEach(makeSpare), 2000, 0)
 }
 
 /** Ends the app: every screen is discarded and the closed state shows. */
@@ -337,6 +394,7 @@ export function resetNav(): void {
   navState.stack.splice(0)
   navState.tabs.clear()
   navState.leaving.splice(0)
+  navState.spares.splice(0)
   navState.quitted = false
 }
 

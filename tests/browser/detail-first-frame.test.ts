@@ -13,13 +13,13 @@ describe('a goods card tap', () => {
 
   it("shows the card's picture, name and price at once, before the detail's reply, and the reply then fills the page", async () => {
     const { page } = j
-    // the detail drawn ahead, hidden, while the grid is idle: seen outside the stack, and how it stood
+    // the detail drawn ahead while the grid is idle: seen outside the stack, under the screens, and what it drew
     await j.context.addInitScript(`
       new MutationObserver(function (records) {
         records.forEach(function (r) {
           r.addedNodes.forEach(function (n) {
             var d = n.querySelector && n.querySelector('.goodsxq');
-            if (d && !d.closest('.shell-page')) window.__rehearsal = { hidden: getComputedStyle(n).visibility, aria: n.getAttribute('aria-hidden') };
+            if (d && !d.closest('.shell-page')) window.__rehearsal = { under: !!n.closest('.shell-under'), aria: n.getAttribute('aria-hidden'), name: d.querySelector('.goodsxq__name').textContent };
           });
         });
       }).observe(document, { childList: true, subtree: true });
@@ -29,12 +29,19 @@ describe('a goods card tap', () => {
     await signIn(page, j.url, '13800138000', 'demo1234')
     const card = screen(page).locator('.goodslist__card').first()
     await card.locator('.goodslist__name').waitFor()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __rehearsal?: unknown }).__rehearsal)).toEqual({ hidden: 'hidden', aria: 'true' })
-    await expect.poll(() => page.locator('.goodsxq').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __rehearsal?: unknown }).__rehearsal)).toMatchObject({ under: true, aria: 'true' })
+    // and one made ahead for the tap waits hidden outside the stack, its requests not sent
+    const spare = page.locator('.shell-page:not([data-route])')
+    await expect.poll(() => spare.locator('.goodsxq').count()).toBe(1)
+    await expect.poll(() => page.locator('.goodsxq').count()).toBe(1)
+    expect(await spare.evaluate((el) => [getComputedStyle(el).visibility, el.getAttribute('aria-hidden')])).toEqual(['hidden', 'true'])
+    await spare.evaluate((el) => el.setAttribute('data-seen', 'spare'))
     expect(sent.filter((s) => s === '/apapi/homepage/detail' || /getcomment/i.test(s))).toEqual([])
     const name = (await card.locator('.goodslist__name').textContent())!.trim()
     const price = (await card.locator('.goodslist__price').textContent())!.trim()
     const picture = await card.locator('img').getAttribute('src')
+    // the grid's first goods
+    expect(await page.evaluate(() => (window as unknown as { __rehearsal: { name: string } }).__rehearsal.name)).toBe(name)
 
     // the detail's reply is held until the first frame has been looked at
     let release!: () => void
@@ -51,6 +58,7 @@ describe('a goods card tap', () => {
     await card.locator('.goodslist__name').tap()
     await waitRoute(page, 'pages/index/goodsxq')
     const detail = screen(page)
+    expect(await detail.getAttribute('data-seen')).toBe('spare')
     expect(await detail.locator('.goodsxq__name').textContent()).toBe(name)
     expect(await detail.locator('.goodsxq__price').textContent()).toBe(price)
     expect(await detail.locator('.banner img').getAttribute('src')).toBe(picture)
@@ -66,5 +74,7 @@ describe('a goods card tap', () => {
     await expect.poll(() => detail.locator('.shell-richtext').innerHTML()).not.toBe('')
     // the carousel takes over with every picture of the goods
     await expect.poll(() => detail.locator('.banner__img').count()).toBe((JSON.parse(goods.images) as string[]).length)
+    // the next one is made once the slide is over
+    await expect.poll(() => page.locator('.shell-page:not([data-route]) .goodsxq').count()).toBe(1)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav } from '@/shell/nav'
+import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav, makeSpare, getCurrentPages, quit } from '@/shell/nav'
 import { routes } from '@/core/routes'
 import { loadPage } from '@/core/startup'
 import { addressOf, deepLinkOf } from '@/shell/history'
@@ -243,5 +243,95 @@ describe('the back key in a browser: one gesture is one back press', () => {
       await app.settle()
     }
     expect(app.stack).toHaveLength(4 - presses)
+  })
+})
+
+describe('a screen made ahead (a spare)', () => {
+  const DETAIL = 'pages/index/goodsxq'
+  const spares = () => Array.from(document.querySelectorAll<HTMLElement>('.shell-page:not([data-route])'))
+
+  it('is drawn hidden and runs no hook; the next push of its route takes it over and runs the hooks of a fresh screen', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
+    const log: string[] = []
+    let made = 0
+    useScreens({ [DETAIL]: recorder(log, 'D', { created: () => void made++ }) })
+    makeSpare(DETAIL)
+    makeSpare(DETAIL)
+    await app.advance(1000)
+    const [spare] = spares()
+    expect(spares()).toHaveLength(1)
+    expect(spare.textContent).toBe('D')
+    expect(spare.classList.contains('shell-page--hidden')).toBe(true)
+    expect(spare.getAttribute('aria-hidden')).toBe('true')
+    expect(log).toEqual([])
+    expect(app.stack).toEqual(['pages/tabbar/index'])
+    expect(getCurrentPages()).toHaveLength(1)
+
+    push('/pages/index/goodsxq?item={"goods_id":7}')
+    // as for a screen created by the push: nothing has run when the push returns
+    expect(log).toEqual([])
+    await app.settle()
+    expect(log).toEqual(['D:load:{"item":"{\\"goods_id\\":7}"}', 'D:show'])
+    expect(app.page).toBe(spare)
+    expect(app.page.getAttribute('aria-hidden')).toBe('false')
+    expect(made).toBe(1)
+
+    // the next one is made once the slide is over and the page idle
+    await app.advance(400)
+    expect(spares()).toHaveLength(1)
+    expect(made).toBe(2)
+    await app.open('/pages/my/steloginpassword')
+    expect(log).toEqual(['D:load:{"item":"{\\"goods_id\\":7}"}', 'D:show'])
+    await app.goBack()
+    expect(log.slice(2)).toEqual(['D:show'])
+    await app.goBack()
+    expect(log.slice(3)).toEqual(['D:unload'])
+    await app.advance(300)
+    await app.open('/pages/index/goodsxq?item={"goods_id":8}')
+    expect(log.slice(4)).toEqual(['D:load:{"item":"{\\"goods_id\\":8}"}', 'D:show'])
+    expect(app.stack).toEqual(['pages/tabbar/index', DETAIL])
+    expect(made).toBe(2)
+  })
+
+  it('closed again before its load: no hook runs, not even the unload; the screen below shows again', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
+    const log: string[] = []
+    useScreens({ [DETAIL]: recorder(log, 'D', { onBackPress: () => void log.push('D:backpress') }) })
+    makeSpare(DETAIL)
+    await app.settle()
+    push('/pages/index/goodsxq?item={"goods_id":7}')
+    back(1)
+    await app.settle()
+    expect(log).toEqual([])
+    expect(app.stack).toEqual(['pages/tabbar/index'])
+  })
+
+  it('not drawn yet: the push creates its screen as usual; a relaunch discards the spare and makes a new one when idle', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
+    const log: string[] = []
+    useScreens({ [DETAIL]: recorder(log, 'D') })
+    makeSpare(DETAIL)
+    push('/pages/index/goodsxq?item={"goods_id":7}')
+    await app.settle()
+    expect(log).toEqual(['D:load:{"item":"{\\"goods_id\\":7}"}', 'D:show'])
+    expect(spares()).toHaveLength(1)
+    expect(app.page).not.toBe(spares()[0])
+
+    const first = spares()[0]
+    reLaunch('/pages/tabbar/index')
+    await app.settle()
+    expect(spares()).toHaveLength(0)
+    expect(log.slice(2)).toEqual(['D:unload'])
+    await app.advance(100)
+    expect(spares()).toHaveLength(1)
+    expect(spares()[0]).not.toBe(first)
+    await app.open('/pages/index/goodsxq?item={"goods_id":9}')
+    expect(app.page.getAttribute('data-route')).toBe(DETAIL)
+    expect(log.slice(3)).toEqual(['D:load:{"item":"{\\"goods_id\\":9}"}', 'D:show'])
+
+    // quitting ends them for good
+    quit()
+    await app.advance(1000)
+    expect(spares()).toHaveLength(0)
   })
 })

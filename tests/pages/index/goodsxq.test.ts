@@ -25,12 +25,15 @@ const detail = (over: Record<string, unknown> = {}) => ({
 })
 const review = { avatarUrl: 'http://img/a.png', nickName: '小李', create_time: '2024-05-01', spec_data: '红300ml', comment: '很好用', comment_img: ['http://img/c1.png'] }
 
-function open(goodstype: string, mall: MallScript = {}) {
-  return boot({
+/** The detail opened, and its first frame out (the review's request leaves after it). */
+async function open(goodstype: string, mall: MallScript = {}) {
+  const app = await boot({
     route: `pages/index/goodsxq?item={"goods_id":5,"goodstype":"${goodstype}"}`,
     store: { token: 't1' },
     mall: { index_goods_detail: { code: 1, msg: '', data: detail() }, spell_goods_detail: { code: 1, msg: '', data: detail() }, order_get_comment: { code: 1, msg: '', data: review }, ...mall },
   })
+  await app.advance(20)
+  return app
 }
 type App = Awaited<ReturnType<typeof open>>
 const sheetButton = (app: App) => app.find('.goodsxq-sheet__go')?.textContent?.trim()
@@ -324,11 +327,14 @@ describe('opened from the Home grid', () => {
     // the address names the goods and its kind only
     expect(app.top.queryText).toBe('item={"goods_id":5,"goodstype":"normal"}')
     expect(app.lastForm('index_goods_detail')).toEqual({ goods_id: 5 })
+    // within the tap the detail's request only; the review's leaves after the first frame
+    expect(app.keys.filter((k) => k === 'index_goods_detail' || k === 'order_get_comment')).toEqual(['index_goods_detail'])
     expect(shown(app)).toEqual({ name: '保温杯 小号', price: '¥59.00', picture: 'http://img/card5.png' })
     // the specification row, the review block, the description and the foot follow the first frame
     for (const text of ['查看规格', '用户评价', '宝贝详情', '收藏', '加入购物车']) expect(app.shows(text)).toBe(false)
     await app.advance(100)
     for (const text of ['查看规格', '用户评价', '宝贝详情', '收藏', '加入购物车']) expect(app.shows(text)).toBe(true)
+    expect(app.lastForm('order_get_comment')).toEqual({ token: 't1', goods_id: 5, type: 1, page: 1 })
     await app.advance(1000)
     expect(shown(app)).toEqual({ name: '保温杯', price: '¥58.00', picture: 'http://img/p1.png' })
     expect(app.shows('很好用')).toBe(true)
@@ -383,23 +389,35 @@ describe('rehearsed while the grid is idle', () => {
     expect(app.keys.sort()).toEqual(['index_goods_detail', 'order_get_comment'])
   })
 
-  it('draws a sample name and price once, hidden and outside the stack, asks no server, and is gone at the next frame', async () => {
-    const app = await boot({ route: 'pages/tabbar/index', store: { token: 't1' }, mall: home })
-    const screen = await loadPage('pages/index/goodsxq')
-    rehearse('pages/index/goodsxq', screen)
+  it("draws the Home grid's first goods once, under the screens and outside the stack, asks no server, and is gone after its frames", async () => {
+    const card = { goods_id: 5, goods_image: 'http://img/card5.png', goods_name: '保温杯 小号', goods_cost: '59.00', real_sales: 3 }
+    const app = await boot({
+      route: 'pages/tabbar/index',
+      store: { token: 't1' },
+      mall: {
+        ...home,
+        index_general_goodscategory: { code: 1, msg: '', data: [{ category_id: 1, name: '杯具' }] },
+        index_general_lists: (form) => ({ code: 1, msg: '', data: { data: Number(form.page) === 1 ? [card, { ...card, goods_id: 6, goods_name: '茶杯' }] : [] } }),
+      },
+    })
+    expect(app.find('.goodslist__name')?.textContent).toContain('保温杯 小号')
+    rehearse('pages/index/goodsxq', await loadPage('pages/index/goodsxq'))
     const [drawn] = hosts()
+    expect(drawn.querySelector('.goodsxq__name')?.textContent).toBe('保温杯 小号')
+    expect(drawn.querySelector('.goodsxq__price')?.textContent).toBe('¥59.00')
+    expect(drawn.querySelector('.banner img')?.getAttribute('src')).toBe('http://img/card5.png')
+    // in the screen's own (scoped) styles: its elements carry the screen's scope mark
+    expect(drawn.getAttributeNames().some((n) => n.startsWith('data-v-'))).toBe(true)
     const host = drawn.parentElement!
     expect(host.getAttribute('aria-hidden')).toBe('true')
-    expect(host.style.visibility).toBe('hidden')
-    expect(drawn.querySelector('.goodsxq__name')?.textContent).toBe('商品名称')
-    expect(drawn.querySelector('.goodsxq__price')?.textContent).toBe('¥0.00')
+    expect(host.parentElement?.classList.contains('shell-under')).toBe(true)
     expect(drawn.querySelector('.goodsxq__facts')).toBeNull()
     await app.advance(100)
     expect(hosts()).toHaveLength(0)
     expect(host.isConnected).toBe(false)
     expect(app.keys).not.toContain('index_goods_detail')
     expect(app.keys).not.toContain('order_get_comment')
-    rehearse('pages/index/goodsxq', screen)
+    rehearse('pages/index/goodsxq', await loadPage('pages/index/goodsxq'))
     expect(hosts()).toHaveLength(0)
   })
 })
