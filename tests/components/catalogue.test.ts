@@ -73,6 +73,8 @@ describe('goodslist', () => {
       const many = Array.from({ length: 30 }, (_, i) => ({ goods_id: 300 + i, goods_image: `http://img/${i}.png`, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
       const w = mount(Goodslist, { props: { goodsList: many, goodstype: 'normal' }, attachTo: document.body })
       const src = () => w.findAll('.goodslist__img').map((e) => e.attributes('src'))
+      // the watcher is set up when the page is next idle
+      await new Promise((r) => setTimeout(r, 100))
       // the first 12 cards at once; the others wait with a stand-in, not their picture
       expect(src().slice(0, 12)).toEqual(many.slice(0, 12).map((c) => c.goods_image))
       expect(src().slice(12).every((s) => !!s && s.startsWith('data:'))).toBe(true)
