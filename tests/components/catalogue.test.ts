@@ -54,6 +54,45 @@ describe('goodslist', () => {
     await w.find('.goodslist').trigger('click')
     expect(w.emitted('goodsxq')).toHaveLength(2)
   })
+
+  it('loads a block\'s pictures only when the block comes near the view, and follows a changed picture', async () => {
+    const watched: Element[] = []
+    let report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void = () => {}
+    class Watcher {
+      constructor(cb: (entries: Array<{ target: Element; isIntersecting: boolean }>, self: Watcher) => void) {
+        report = (entries) => cb(entries, this)
+      }
+      observe(el: Element) {
+        watched.push(el)
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Watcher)
+    try {
+      const many = Array.from({ length: 30 }, (_, i) => ({ goods_id: 300 + i, goods_image: `http://img/${i}.png`, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
+      const w = mount(Goodslist, { props: { goodsList: many, goodstype: 'normal' }, attachTo: document.body })
+      const src = () => w.findAll('.goodslist__img').map((e) => e.attributes('src'))
+      // the watcher is set up when the page is next idle
+      await new Promise((r) => setTimeout(r, 100))
+      // the first 12 cards at once; the others wait with a stand-in, not their picture
+      expect(src().slice(0, 12)).toEqual(many.slice(0, 12).map((c) => c.goods_image))
+      expect(src().slice(12).every((s) => !!s && s.startsWith('data:'))).toBe(true)
+      // the third block (cards 24..29) comes near
+      report([{ target: watched[watched.length - 1], isIntersecting: true }])
+      expect(src().slice(24)).toEqual(many.slice(24).map((c) => c.goods_image))
+      expect(src()[12]).toMatch(/^data:/)
+      // a changed picture shows in a loaded block and waits in one not near yet; a card added to a loaded block shows at once
+      const next = many.map((c, i) => (i === 0 || i === 13 ? { ...c, goods_image: `http://img/new${i}.png` } : c))
+      await w.setProps({ goodsList: next.concat([{ goods_id: 400, goods_image: 'http://img/added.png', goods_name: '新的', goods_cost: '2.00', real_sales: 0 }]) })
+      expect([src()[0], /^data:/.test(src()[13] ?? ''), src()[30]]).toEqual(['http://img/new0.png', true, 'http://img/added.png'])
+      report([{ target: w.findAll('.goodslist__block')[1].element, isIntersecting: true }])
+      expect(src()[13]).toBe('http://img/new13.png')
+      w.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
 
 describe('navlist', () => {
