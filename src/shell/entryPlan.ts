@@ -11,7 +11,7 @@
  * takes is dropped. A request that is not identical, or comes too late, goes
  * to the network as always.
  */
-import { encodeForm } from './http'
+import { encodeForm, FORM_TYPE } from './http'
 import type { HttpRequest } from './services'
 
 export const ENTRY_PLAN = 'ENTRY_PLAN'
@@ -20,7 +20,6 @@ export const HOLD_MS = 15000
 /** What a plan may hold: a few small form posts. */
 const MAX_REQUESTS = 8
 const MAX_BODY = 4096
-export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
 export interface PlannedRequest {
   url: string

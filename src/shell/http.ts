@@ -1,5 +1,8 @@
 import type { FormRecord, HttpRequest, HttpResponse, UploadRequest } from './services'
 
+/** How every form request is sent. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+
 /**
  * Form-encodes a flat record. A list value becomes repeated `field[]=value`
  * pairs, which PHP-style servers read back as a list.
@@ -76,7 +79,7 @@ function send(req: HttpRequest): Promise<HttpResponse> {
   return withTimeout(req.timeout, (signal) =>
     fetch(req.url, {
       method: req.method,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: { 'Content-Type': FORM_TYPE },
       body: encodeForm(req.form),
       signal,
     }),

@@ -8,7 +8,8 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { ENTRY_PLAN, FORM_TYPE, HeadStart, readPlan, type PlannedRequest } from './entryPlan'
+import { ENTRY_PLAN, HeadStart, readPlan, type PlannedRequest } from './entryPlan'
+import { FORM_TYPE } from './http'
 
 interface PrecacheEntry {
   url: string
@@ -107,7 +108,7 @@ self.addEventListener('fetch', (event) => {
     )
     return
   }
-  const form = request.method === 'POST' && (request.headers.get('Content-Type') ?? '').startsWith('application/x-www-form-urlencoded')
+  const form = request.method === 'POST' && (request.headers.get('Content-Type') ?? '').startsWith(FORM_TYPE.split(';')[0])
   if (form && (reading || headStart.covers(request.url))) event.respondWith(answer(request))
 })
 
