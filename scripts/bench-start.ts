@@ -30,10 +30,13 @@ async function token(url: string): Promise<string> {
   return ((await res.json()) as { data: { token: string } }).data.token
 }
 
+const CPU = { rate: 4 }
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 }
+
 async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', CPU)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
 }
 
 /**
@@ -51,9 +54,9 @@ async function throttleWorkers(browser: import('playwright-core').Browser): Prom
     if (info.type !== 'service_worker' || attached.has(info.targetId)) return
     attached.add(info.targetId)
     const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: info.targetId, flatten: false })) as { sessionId: string }
-    await tell(sessionId, 'Emulation.setCPUThrottlingRate', { rate: 4 })
+    await tell(sessionId, 'Emulation.setCPUThrottlingRate', CPU)
     await tell(sessionId, 'Network.enable', {})
-    await tell(sessionId, 'Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 })
+    await tell(sessionId, 'Network.emulateNetworkConditions', NETWORK)
   }
   cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; type: string } }) => void attach(e.targetInfo).catch(() => undefined))
   await cdp.send('Target.setDiscoverTargets', { discover: true })
