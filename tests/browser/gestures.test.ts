@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { edgeSwipe, emulateOwnSwipeBack, freshTab, openAt, ownSwipeBack, pullDownGesture, routeOf, screen, settled, signIn, startJourney, waitRoute, type Journey } from './lib'
+import { drag, edgeSwipe, emulateOwnSwipeBack, freshTab, openAt, ownSwipeBack, path, pullDownGesture, routeOf, screen, settled, signIn, startJourney, waitRoute, type Journey } from './lib'
 
 const DEMO = { account: '13800138000', password: 'demo1234' }
 
@@ -77,27 +77,17 @@ describe('pull-down and the back key in a phone browser', () => {
     const on = () => s.locator('.banner__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('banner__dot--on')))
     expect(await on()).toBe(0)
     const box = (await s.locator('.banner').boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-      for (let i = 1; i <= 8; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 }] })
-        await page.waitForTimeout(16)
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    }
     const mid = box.y + box.height / 2
-    await drag({ x: box.x + box.width * 0.8, y: mid }, { x: box.x + box.width * 0.3, y: mid })
+    await drag(page, path([box.x + box.width * 0.8, mid], [box.x + box.width * 0.3, mid], 8))
     await expect.poll(on).toBe(1)
     // the picture in view is the second one, not a slide between two
     await page.waitForTimeout(600)
     const second = await s.locator('.banner__slide').nth(1).boundingBox()
     expect(Math.round(second!.x)).toBe(Math.round(box.x))
     const top = await s.evaluate((e) => e.scrollTop)
-    await drag({ x: box.x + box.width / 2, y: box.y + box.height - 10 }, { x: box.x + box.width / 2 + 10, y: box.y - 100 })
+    await drag(page, path([box.x + box.width / 2, box.y + box.height - 10], [box.x + box.width / 2 + 10, box.y - 100], 8))
     await expect.poll(() => s.evaluate((e) => e.scrollTop)).toBeGreaterThan(top)
     expect(await on()).toBe(1)
-    await cdp.detach()
   })
 
   it.each(['none', 'during', 'after'] as const)(

@@ -165,7 +165,7 @@ export async function drag(page: Page, points: Array<[number, number]>, stepMs =
 }
 
 /** The points of a straight finger path in `steps` moves. */
-function path(from: [number, number], to: [number, number], steps: number): Array<[number, number]> {
+export function path(from: [number, number], to: [number, number], steps: number): Array<[number, number]> {
   return Array.from({ length: steps + 1 }, (_, i) => [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps])
 }
 
