@@ -131,6 +131,61 @@ describe('pull-down and the back key in a phone browser', () => {
     await waitRoute(page, 'pages/tabbar/index')
   })
 
+  it('on the goods grid a finger\'s tap opens its card once; a drag and a finger stopping a flick open nothing', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/tabbar/index')
+    await ownSwipeBack(page, 'none')
+    const cards = screen(page).locator('.goodslist__card')
+    await cards.first().waitFor({ timeout: 10000 })
+    await settled(page)
+    const home = page.locator('.shell-page[data-route="pages/tabbar/index"]')
+    const scrolled = () => home.evaluate((el) => el.scrollTop)
+    const opened = () => page.locator('.shell-page[data-route="pages/index/goodsxq"]').count()
+    const box = (await cards.nth(2).boundingBox())!
+    const at: [number, number] = [box.x + box.width / 2, box.y + 60]
+
+    // a drag from a card scrolls the grid
+    const before = await scrolled()
+    await drag(page, path(at, [at[0], at[1] - 150], 10))
+    await page.waitForTimeout(400)
+    expect(await scrolled()).toBeGreaterThan(before + 50)
+    const cdp = await page.context().newCDPSession(page)
+    const pointOf = async (i: number) => {
+      const b = (await cards.nth(i).boundingBox())!
+      return { x: b.x + b.width / 2, y: b.y + 60 }
+    }
+    let point = await pointOf(2)
+    // a flick, and a finger put down at once to stop the grid running on
+    await drag(page, path([at[0], 600], [at[0], 350], 5), 8)
+    const flung = await scrolled()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(60)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(400)
+    expect(await opened()).toBe(0)
+    expect(await routeOf(page)).toBe('pages/tabbar/index')
+    expect(await scrolled()).toBeGreaterThan(flung)
+    await home.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(300)
+    point = await pointOf(2)
+
+    // a tap: one screen more
+    const screens = () => page.locator('.shell-page[data-route]').count()
+    const before2 = await screens()
+    const name = (await cards.nth(2).locator('.goodslist__name').textContent())!.trim()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(60)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await waitRoute(page, 'pages/index/goodsxq')
+    await expect.poll(() => screen(page).getByText(name, { exact: true }).count()).toBeGreaterThan(0)
+    await page.waitForTimeout(600)
+    expect(await opened()).toBe(1)
+    expect(await screens()).toBe(before2 + 1)
+    await page.goBack()
+    await waitRoute(page, 'pages/tabbar/index')
+  })
+
   it('a double tap on the head\'s back arrow closes one screen', async () => {
     const { page } = j
     await openAt(page, j.url, 'pages/tabbar/index')
