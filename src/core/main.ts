@@ -4,6 +4,10 @@ import { ENTRY_ROUTE } from './routes'
 import { bindHistory, deepLinkOf } from '@/shell/history'
 import { registerServiceWorker } from '@/shell/pwa'
 import { whenIdle } from '@/shell/idle'
+import { aheadArrived } from '@/shell/http'
+
+/** How long the first drawing waits for the entry screen's replies already on their way. */
+const FIRST_REPLIES_MS = 150
 
 // A deep link or a reload starts afresh on the entry route and opens the named screen above it.
 const app = createMallApp({
@@ -14,9 +18,11 @@ const app = createMallApp({
     }),
 })
 // The entry screen's code comes in the start chunk beside the main one: it is loaded before the
-// app is drawn, so the first drawing already holds the screen.
-void loadPage(ENTRY_ROUTE)
-  .catch(() => undefined)
+// app is drawn, so the first drawing already holds the screen. The replies its first requests
+// were sent ahead for are waited for a moment too: on a start from the phone's own files they
+// arrive just after this code runs, and the first drawing then holds the goods instead of a
+// drawing without them and another just after. A slow mall delays the drawing by that moment only.
+void Promise.all([loadPage(ENTRY_ROUTE).catch(() => undefined), aheadArrived(FIRST_REPLIES_MS)])
   .then(() => {
     app.mount('#app')
     bindHistory()

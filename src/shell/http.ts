@@ -60,6 +60,16 @@ export function sendAhead(req: HttpRequest): Promise<HttpResponse> {
   return pending
 }
 
+/** Settles once every response sent ahead so far has arrived or failed, or after `ms` at the latest. */
+export function aheadArrived(ms: number): Promise<void> {
+  const pending = [...ahead.values()]
+  if (!pending.length) return Promise.resolve()
+  return new Promise((done) => {
+    setTimeout(done, ms)
+    void Promise.allSettled(pending).then(() => done())
+  })
+}
+
 /** Forgets a response sent ahead that no screen will ask for. */
 export function dropAhead(req: HttpRequest): void {
   ahead.delete(requestKey(req))

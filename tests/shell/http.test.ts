@@ -82,4 +82,40 @@ describe('requests sent ahead of their screen', () => {
     expect((await browserHttp({ url, method: 'POST', form: { type: 1 }, timeout: 60000 })).body).toBe('reply 2')
     expect(calls).toHaveLength(2)
   })
+
+  it('can be waited for as they arrive, a moment at most', async () => {
+    vi.useFakeTimers()
+    const { sendAhead, aheadArrived } = await import('@/shell/http')
+    ;(globalThis as { __corvaneAhead?: Map<string, unknown> }).__corvaneAhead?.clear()
+    const arrived = (p: Promise<void>) => {
+      const seen = { done: false }
+      void p.then(() => (seen.done = true))
+      return seen
+    }
+    // nothing sent ahead: nothing to wait for
+    const none = arrived(aheadArrived(150))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(none.done).toBe(true)
+
+    const answers: Array<() => void> = []
+    stubFetch((init) => (String(init.body).includes('hang') ? never(init) : new Promise((r) => answers.push(() => r(new Response('ok'))))))
+    const url = 'http://mall.test//index.php?s=/apapi/homepage/getBanner'
+    sendAhead({ url, method: 'POST', form: { type: 1 }, timeout: 60000 })
+    sendAhead({ url, method: 'POST', form: { type: 2 }, timeout: 60000 })
+    const both = arrived(aheadArrived(150))
+    answers[0]()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(both.done).toBe(false)
+    answers[1]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(both.done).toBe(true)
+
+    // one that does not come is waited for 150 ms only
+    sendAhead({ url, method: 'POST', form: { type: 'hang' }, timeout: 60000 })
+    const late = arrived(aheadArrived(150))
+    await vi.advanceTimersByTimeAsync(149)
+    expect(late.done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(late.done).toBe(true)
+  })
 })
