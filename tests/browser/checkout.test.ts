@@ -50,6 +50,24 @@ async function toCheckout(page: Page) {
 }
 
 describe('checkout from the goods detail', () => {
+  it('the specification sheet slides in from the bottom on its first opening, as on every later one', async () => {
+    const { page } = j
+    await openFirstGoods(page)
+    for (const time of [1, 2]) {
+      // every class the page's elements had on the way, as each change replaced it
+      await page.evaluate(() => {
+        const w = window as unknown as { __classes: string[] }
+        w.__classes = []
+        new MutationObserver((rs) => rs.forEach((r) => w.__classes.push(r.oldValue ?? ''))).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true })
+      })
+      await chooseSpec(page, '立即购买')
+      const seen = (await page.evaluate(() => (window as unknown as { __classes: string[] }).__classes)) as string[]
+      expect(seen.some((c) => /van-popup-slide-bottom-enter-active/.test(c)), `opening ${time}`).toBe(true)
+      await page.keyboard.press('Escape')
+      await poll(() => page.locator('.van-popup:visible .goodsxq-sheet').count()).toBe(0)
+    }
+  })
+
   it('pays from the balance with the fund password and returns to the goods detail; the Mine tab shows the balance lowered by the total', async () => {
     const { page } = j
     const before = await mineBalance(page)

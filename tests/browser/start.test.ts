@@ -44,9 +44,17 @@ describe('a cold start on the Home tab', () => {
       await new Promise((f) => setTimeout(f, 2000))
       await r.continue().catch(() => {})
     })
+    // every class the page's elements had on the way, as each change replaced it
+    await page.addInitScript(() => {
+      const w = window as unknown as { __classes: string[] }
+      w.__classes = []
+      new MutationObserver((rs) => rs.forEach((r) => w.__classes.push(r.oldValue ?? ''))).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true })
+    })
     try {
       await page.reload()
       await expect.poll(() => page.locator('.shell-loading:visible').textContent().catch(() => null), { timeout: 1800 }).toContain('请稍后...')
+      // it fades in, as every later time
+      await expect.poll(async () => ((await page.evaluate(() => (window as unknown as { __classes: string[] }).__classes)) as string[]).some((c) => /shell-loading/.test(c) && /van-fade-enter-active/.test(c))).toBe(true)
       await screen(page).locator('.goodslist__card').first().waitFor({ timeout: 15000 })
       await expect.poll(() => page.locator('.shell-loading:visible').count(), { timeout: 10000 }).toBe(0)
     } finally {

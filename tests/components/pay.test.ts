@@ -92,10 +92,10 @@ describe('the pay-type chooser', () => {
   })
 
   it('takes pay types sent as texts', async () => {
-    await boot({ route: 'pages/my/steloginpassword' })
+    const app = await boot({ route: 'pages/my/steloginpassword' })
     const w = mount(PayType, { props: { list: [{ type: '1', name: '支付宝' }, { type: '2', name: '余额支付' }] as any, iscurrent: '2', amount: '1.00', balance: '3.00' }, attachTo: document.body })
     ;(w.vm as any).open()
-    await w.vm.$nextTick()
+    await app.settle()
     expect(w.findAll('.paytype__row').map((r) => r.text())).toEqual(['支付宝', '余额支付余额3.00'])
     expect(w.findAll('.paytype__mark.is-on')).toHaveLength(1)
     await w.find('.paytype__submit').trigger('click')
