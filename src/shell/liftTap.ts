@@ -16,7 +16,6 @@ interface Touching {
   x: number
   y: number
   at: number
-  target: EventTarget | null
   moved: boolean
 }
 
@@ -39,7 +38,7 @@ export function liftTap(el: HTMLElement, onTap: (ev: TouchEvent) => void): () =>
   const start = (ev: TouchEvent) => {
     const t = ev.touches.length === 1 ? ev.changedTouches[0] : undefined
     const now = performance.now()
-    touch = t && now - lastScroll > FLING_STOP ? { id: t.identifier, x: t.clientX, y: t.clientY, at: now, target: ev.target, moved: false } : null
+    touch = t && now - lastScroll > FLING_STOP ? { id: t.identifier, x: t.clientX, y: t.clientY, at: now, moved: false } : null
   }
   const move = (ev: TouchEvent) => {
     if (!touch) return
