@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
-import { openAt, screen, settled, signIn, startJourney, type Journey } from './lib'
+import { DEMO, openAt, screen, settled, signIn, startJourney, type Journey } from './lib'
 
 /**
  * An accessibility scan (axe-core) of every screen a member can reach with the
@@ -10,7 +10,6 @@ import { openAt, screen, settled, signIn, startJourney, type Journey } from './l
  * fixes (the table below); every other colour is ours and must pass.
  */
 
-const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
 
 /** Colours the product design fixes: their contrast is not ours to change. */
 const FIXED_COLOURS: { colour: string; role: string }[] = [

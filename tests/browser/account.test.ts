@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, press, screen, signIn, startJourney, submitSignIn, tap, tapTab, verifyCode, waitRoute, type Journey } from './lib'
+import { DEMO, expectToast, press, screen, signIn, startJourney, submitSignIn, tap, tapTab, verifyCode, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 /** What the Mine tab shows of the member: the three profile lines and the four balances with their captions. */
 async function mineTab(page: Page) {

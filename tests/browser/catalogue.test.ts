@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, press, routeOf, screen, settled, signIn, startJourney, tap, tapTab, waitRoute, type Journey } from './lib'
+import { DEMO, expectToast, press, routeOf, screen, settled, signIn, startJourney, tap, tapTab, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 interface Shared {
   title?: string

@@ -10,7 +10,7 @@ import { screen, tap, tapTab, waitRoute, type Journey } from './lib'
 /** A polling wait long enough for a request, a 2 s return and a screen change. */
 export const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 
-export const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
+export { DEMO } from './lib'
 
 /** Cents of a money text such as "￥1,299.90" or "10000.00". */
 export function cents(text: string | null | undefined): number {

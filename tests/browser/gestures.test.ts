@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { drag, edgeSwipe, emulateOwnSwipeBack, freshTab, openAt, ownSwipeBack, path, pullDownGesture, routeOf, screen, settled, signIn, startJourney, waitRoute, type Journey } from './lib'
+import { DEMO, drag, edgeSwipe, emulateOwnSwipeBack, freshTab, openAt, ownSwipeBack, path, pullDownGesture, routeOf, screen, settled, signIn, startJourney, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 /** Holds every reply to requests whose address contains `part` until released; counts them. */
 async function holdReplies(page: Page, part: string) {

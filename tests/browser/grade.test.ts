@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, signIn, startJourney, tapTab, waitRoute, type Journey } from './lib'
+import { DEMO, screen, signIn, startJourney, tapTab, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 describe('the grades of the demo mall', () => {
   let j: Journey

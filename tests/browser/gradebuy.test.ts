@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, press, routeOf, screen, signIn, startJourney, tapTab, waitRoute, type Journey } from './lib'
+import { DEMO, expectToast, press, routeOf, screen, signIn, startJourney, tapTab, waitRoute, type Journey } from './lib'
 import { enterPayPassword } from './checkoutSteps'
 
-const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
 
 /** The Mine tab's grade line and balance. */
 async function mine(page: Page): Promise<[string, string]> {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { edgeSwipe, emulateOwnSwipeBack, freshTab, ownSwipeBack, routeOf, screen, signIn, startJourney, waitRoute, type Journey } from './lib'
+import { DEMO, edgeSwipe, emulateOwnSwipeBack, freshTab, ownSwipeBack, routeOf, screen, signIn, startJourney, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 describe('quitting the app in a phone browser', () => {
   let j: Journey

@@ -10,6 +10,9 @@ import { join } from 'node:path'
 import { expect } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
 
+/** The seeded demo member: sign-in account and password, and the payment password. */
+export const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
+
 export interface Journey {
   mall: RunningServer
   browser: Browser

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { expectToast, openAt, press, routeOf, screen, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
+import { DEMO, expectToast, openAt, press, routeOf, screen, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
 const PICTURE = 'public/static/tabbar/index.png'
 
 interface Reply {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, openAt, press, screen, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
+import { DEMO, expectToast, openAt, press, screen, signIn, startJourney, tap, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456' }
 const BUDDY = { account: '13512345678', password: 'abc12345', fund: '246810' }
 const PICTURE = 'public/static/tabbar/index.png'
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })

@@ -4,9 +4,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../../server/app'
-import { screen, signIn } from './lib'
+import { DEMO, screen, signIn } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 /** Width and height of a PNG, from its header. */
 function pngSize(buf: Buffer): [number, number] {

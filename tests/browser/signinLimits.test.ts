@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectToast, openAt, press, screen, startJourney, submitSignIn, type Journey } from './lib'
+import { DEMO, expectToast, openAt, press, screen, startJourney, submitSignIn, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 describe('wrong passwords on the login screen', () => {
   let j: Journey

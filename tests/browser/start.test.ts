@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, settled, signIn, startJourney, type Journey } from './lib'
+import { DEMO, screen, settled, signIn, startJourney, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 describe('a cold start on the Home tab', () => {
   let j: Journey

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, press, screen, signIn, startJourney, tap, tapTab, verifyCode, waitRoute, type Journey } from './lib'
+import { DEMO, expectToast, press, screen, signIn, startJourney, tap, tapTab, verifyCode, waitRoute, type Journey } from './lib'
 
-const DEMO = { account: '13800138000', password: 'demo1234' }
 
 /** The accounts column of the team list on top. */
 async function accounts(page: Page): Promise<string[]> {
