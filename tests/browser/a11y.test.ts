@@ -358,6 +358,21 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => focused(page)).toEqual({ text: '登录', dialog: null })
   })
 
+  it('a choice drawn as a row is made with Enter or Space, as with a tap', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/recruit/buy?' + item({ id: 1, price: '100.00', type: 1 }))
+    await settle(page)
+    const rows = screen(page).getByRole('radio')
+    const marks = () => rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked')))
+    expect(await marks()).toEqual(['false', 'false'])
+    await rows.nth(1).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(marks).toEqual(['false', 'true'])
+    await rows.nth(0).focus()
+    await page.keyboard.press('Space')
+    await expect.poll(marks).toEqual(['true', 'false'])
+  })
+
   it('the pay-password dialog keeps the focus on its entry and gives it back, past the sheet it replaced, when closed', async () => {
     const { page } = j
     await openAt(page, j.url, 'pages/index/payment?' + item({ goods_id: d.goods, goods_num: 1, goods_sku_id: d.sku, goodstype: 'normal' }))

@@ -152,6 +152,20 @@ describe('the purchase of a project', () => {
     expect(app.sent('order_verifycapital_psword').map((r) => r.form.capital_psword)).toEqual(['123456'])
   })
 
+  it('once the purchase has gone through, six digits in the 2 s before the screen leaves send nothing', async () => {
+    const app = await open(PROJECT)
+    await app.tap('余额支付')
+    await app.tap('支付')
+    await password(app)
+    expect(app.sent('recruit_investment_buy')).toHaveLength(1)
+    await app.advance(300)
+    await app.tap('支付')
+    await password(app, '654321')
+    await app.advance(3000)
+    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+    expect(app.sent('recruit_investment_buy')).toHaveLength(1)
+  })
+
   it('a refused password check lets the next six digits through', async () => {
     const app = await open(PROJECT, { order_verifycapital_psword: (form) => (form.capital_psword === '123456' ? ok() : { code: 0, msg: '资金密码错误' }) })
     await app.tap('余额支付')
@@ -189,6 +203,18 @@ describe('the purchase of a membership grade', () => {
     await app.advance(100)
     expect(app.route).toBe('pages/my/message')
     expect(app.toast).toBe('恭喜您成为中级团长')
+  })
+
+  it('once the grade is bought, six digits before the screen leaves send nothing', async () => {
+    const app = await open(GRADE)
+    await app.tap('支付')
+    await password(app)
+    await app.advance(300)
+    await app.tap('支付')
+    await password(app, '654321')
+    await app.advance(2000)
+    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+    expect(app.sent('my_pay_identity')).toHaveLength(1)
   })
 
   it.each([
