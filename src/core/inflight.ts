@@ -34,3 +34,21 @@ export function inFlight(vm: object, key: string, work: (release: () => void) =>
     throw e
   }
 }
+
+/**
+ * For an action whose success ends it for good (the screen shows the outcome and
+ * leaves a moment later): `settled` releases the guard when the action failed,
+ * and keeps it held once `done` has been called, so that a tap in that moment
+ * sends nothing more (a second purchase, or a refusal shown over the success).
+ */
+export function heldOnceDone(release: () => void): { done: () => void; settled: () => void } {
+  let succeeded = false
+  return {
+    done: () => {
+      succeeded = true
+    },
+    settled: () => {
+      if (!succeeded) release()
+    },
+  }
+}

@@ -185,6 +185,22 @@ describe('the checkout of normal and points goods', () => {
     expect(app.toast).toBe('请选择收货地址')
   })
 
+  it('once an order is made and paid, six digits in the 2 s before the screen leaves make no second order', async () => {
+    const app = await open('normal')
+    const pay = async () => {
+      await app.tap('提交订单')
+      await app.tap('余额支付')
+      await app.tap('提交')
+      await app.type('.paypass__entry', '123456')
+    }
+    await pay()
+    await app.advance(500)
+    await pay()
+    await app.advance(3000)
+    expect(app.sent('order_create_order')).toHaveLength(1)
+    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+  })
+
   it('a refused order shows the message and stays', async () => {
     const app = await open('normal', { order_create_order: { code: 0, msg: '库存不足' } })
     await app.tap('提交订单')
@@ -253,6 +269,22 @@ describe('the checkout of group-buy goods', () => {
     expect(app.toast).toBe('单次拼团成功')
     await app.advance(1000)
     expect(app.stack).toEqual(['pages/tabbar/index'])
+  })
+
+  it('once a group buy is joined, six digits in the 2 s before the screen leaves join it no second time', async () => {
+    const app = await open('spell')
+    const join = async () => {
+      await app.tap('参与拼团')
+      await app.tap('余额支付')
+      await app.tap('提交')
+      await app.type('.paypass__entry', '123456')
+    }
+    await app.tap('1次')
+    await join()
+    await app.advance(500)
+    await join()
+    await app.advance(3000)
+    expect(app.sent('spell_create_order')).toHaveLength(1)
   })
 
   it('a refused group-buy order shows the message and stays', async () => {

@@ -156,6 +156,17 @@ describe('the prize choice', () => {
     expect(names(app)).toEqual(['拼团商品71', '拼团商品72', '拼团商品73'])
   })
 
+  it('once a prize is chosen, a choice made again before the screen leaves sends nothing', async () => {
+    const app = await openPrize({ spell_winchoose: { code: 1, msg: '领取成功，商品将尽快发货', data: null } })
+    for (const kind of ['商品', '购物金']) {
+      await app.tap('选择拼团成功商品')
+      await app.tap(`[role="radio"][aria-label="${kind}"]`)
+      await app.tap('确认')
+      await app.advance(300)
+    }
+    expect(app.sent('spell_winchoose').map((r) => r.form)).toEqual([{ token: 't1', id: 72, choose: 2 }])
+  })
+
   it('keeps the pop-up open on a refusal, and sends one choice while one is under way', async () => {
     const app = await openPrize({ spell_winchoose: { delay: 500, reply: { code: 0, msg: '奖品已领取', data: null } } })
     await app.tap('选择拼团成功商品')

@@ -114,6 +114,20 @@ describe('the cart checkout', () => {
     expect(app.sent('order_order_pay')).toHaveLength(2)
   })
 
+  it('once the order is paid, six digits in the 2 s before the screen moves on pay nothing more', async () => {
+    const app = await open()
+    await app.tap('提交订单')
+    for (let i = 0; i < 2; i++) {
+      await app.tap('提交订单')
+      await app.tap('余额支付')
+      await app.tap('提交')
+      await app.type('.paypass__entry', '654321')
+      await app.advance(500)
+    }
+    expect(app.sent('order_order_pay')).toHaveLength(1)
+    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+  })
+
   it('an empty address still creates the order; the server judges it', async () => {
     const app = await open({ my_get_defaultssaddress: ok(''), order_create_order: { code: 0, msg: '请选择收货地址' } })
     await app.tap('提交订单')

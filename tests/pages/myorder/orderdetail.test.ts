@@ -255,6 +255,21 @@ describe('the order detail', () => {
       expect(app.route).toBe('pages/tabbar/index')
     })
 
+    it('paid from the balance, the order takes no second payment in the 2 s before the screen leaves', async () => {
+      const app = await open({ status: 1, remain_time: 10 }, { order_order_pay: { code: 1, msg: 'ok', data: null } })
+      const pay = async () => {
+        await app.tap('去支付')
+        await app.tap('余额支付')
+        await app.tap('.paytype__submit')
+        await typePassword(app)
+      }
+      await pay()
+      await app.advance(500)
+      await pay()
+      expect(app.sent('order_order_pay')).toHaveLength(1)
+      expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+    })
+
     it.each(['fail', 'cancel'] as const)('an Alipay payment that ends in %s shows nothing and stays', async (outcome) => {
       const app = await open({ status: 1, remain_time: 10 }, { order_order_pay: { code: 1, data: 'info' } })
       app.payOutcome = outcome
@@ -357,6 +372,19 @@ describe('the order detail', () => {
     await app.advance(500)
     await app.tap(label)
     expect(app.sent(key)).toHaveLength(2)
+  })
+
+  it.each([
+    ['确认收货', 3, 'order_receiving_goods', '确认收货成功'],
+    ['删除订单', 5, 'order_delorder', '删除成功'],
+  ] as const)('once "%s" has gone through, a tap in the 2 s before the screen leaves sends nothing', async (label, status, key, msg) => {
+    const app = await open({ status }, { [key]: { code: 1, msg } })
+    await app.tap(label)
+    await app.advance(500)
+    await app.tap(label)
+    await app.advance(1000)
+    expect(app.sent(key)).toHaveLength(1)
+    expect(app.toast).toBe(msg)
   })
 
   it.each([
