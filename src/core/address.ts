@@ -61,9 +61,12 @@ export function loadDefaultAddress(vm: AddressReceiver): void {
 /** On every show: a handed-back id, when there is one, is chosen and its address loaded. */
 export function takeHandedBackAddress(vm: AddressReceiver): void {
   if (!isSet(vm.siteid)) return
-  vm.selectsiteid = vm.siteid
-  publicFunction.unirequest(publicFunction.my_get_sitedata, 'post', { token: getToken(), address_id: vm.selectsiteid }, (res) => {
+  const chosen = vm.siteid
+  vm.selectsiteid = chosen
+  publicFunction.unirequest(publicFunction.my_get_sitedata, 'post', { token: getToken(), address_id: chosen }, (res) => {
     if (res.code !== 1) return toast(res.msg)
+    // the address of an earlier choice, come after a later one, is not the one the order goes to
+    if (vm.selectsiteid !== chosen) return
     vm.sitedata = res.data
   })
 }

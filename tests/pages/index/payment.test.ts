@@ -126,6 +126,28 @@ describe('the checkout of normal and points goods', () => {
     expect(app.lastForm('order_create_order')?.address_id).toBe(9)
   })
 
+  it('an address chosen again before the first choice has loaded: the row shows the last one, the one the order goes to', async () => {
+    const book = [
+      { address_id: 9, name: '李四', phone: '13800000002', user_address: '浙江省杭州市西湖区文三路2号', is_default: 0 },
+      { address_id: 11, name: '王五', phone: '13800000003', user_address: '江苏省南京市玄武区中山路3号', is_default: 0 },
+    ]
+    const app = await open('normal', { my_sitelist: ok(book) })
+    app.mall.my_get_sitedata = { delay: 1500, reply: ok({ name: '李四', phone: '13800000002', address: '浙江省杭州市西湖区', detail: '文三路2号', is_default: 0 }) }
+    await app.tap('.siterow')
+    await app.tap('姓名：李四')
+    app.mall.my_get_sitedata = ok({ name: '王五', phone: '13800000003', address: '江苏省南京市玄武区', detail: '中山路3号', is_default: 0 })
+    await app.tap('.siterow')
+    await app.tap('姓名：王五')
+    await app.advance(2000)
+    expect(app.shows('姓名：王五')).toBe(true)
+    expect(app.shows('姓名：李四')).toBe(false)
+    await app.tap('提交订单')
+    await app.tap('余额支付')
+    await app.tap('提交')
+    await app.type('.paypass__entry', '123456')
+    expect(app.lastForm('order_create_order')?.address_id).toBe(11)
+  })
+
   it('taps on "提交订单" and on the Alipay "提交" while their requests are under way send nothing; after the replies they send again', async () => {
     const refused = { code: 0, msg: '稍后再试' }
     const app = await open('normal', { index_payment: { delay: 1000, reply: ok(payTypes) }, order_create_order: { delay: 1000, reply: refused } })
