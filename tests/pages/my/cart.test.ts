@@ -99,6 +99,21 @@ describe('the cart', () => {
     expect(app.findAll('.cart__line .cart__mark.is-on')).toHaveLength(0)
   })
 
+  it('a line chosen while the reloaded list is on its way is not kept once the list has come: nothing selected, total 0', async () => {
+    const app = await cart({ my_cart_changenum: ok() })
+    app.mall.my_cartList = { delay: 1000, reply: ok([line(1, '12.5', 3), line(2, '3', 1, 10002), line(3, '0.1', 3, 10003)]) }
+    await app.tap('[aria-label="增加"]')
+    await select(app, 0)
+    await app.advance(1000)
+    expect(app.findAll('.cart__line .cart__mark.is-on')).toHaveLength(0)
+    expect(app.text()).toContain('已选商品（0)')
+    expect(total(app)).toBe('合计：0元')
+    await app.tap('结算')
+    await app.advance(1000)
+    expect(app.toast).toBe('您尚未选择任何商品')
+    expect(app.route).toBe('pages/my/shopping')
+  })
+
   it('a refused quantity change shows the message and keeps the selection', async () => {
     const app = await cart({ my_cart_changenum: { code: 0, msg: '库存不足' } })
     await select(app, 0)
