@@ -68,6 +68,17 @@ describe('the cart checkout', () => {
     expect(app.toast).toBe('支付成功')
   })
 
+  it('once the order is created, the address row shows the address it was made with and opens no list', async () => {
+    const app = await open()
+    await app.tap('提交订单')
+    app.vm.onsheet(false)
+    await app.settle()
+    await app.tap('.siterow')
+    expect(app.route).toBe('pages/my/shoppay')
+    expect(app.find('.siterow')?.getAttribute('role')).toBeNull()
+    expect(app.shows('姓名：张三')).toBe(true)
+  })
+
   it('a tap on "提交订单" while the order is being created sends nothing; after a refusal a tap creates again', async () => {
     const app = await open({ order_create_order: { delay: 3000, reply: { code: 0, msg: '库存不足' } } })
     await app.tap('提交订单')
