@@ -149,6 +149,29 @@ describe('bank card', () => {
     expect(app.find('.bank-name')?.textContent).toBe('')
   })
 
+  it('"提交" tapped with a changed number whose entry was never left sends it with its own bank', async () => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(card), my_bind_bankcard: bound })
+    await app.type('请输入银行卡号', '6217001234567890')
+    await app.tap('提交')
+    await app.settle()
+    expect(app.sent('my_bind_bankcard')).toHaveLength(1)
+    expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '6217001234567890', bank_name: '中国建设银行' })
+  })
+
+  it.each([
+    ['another number the lookup cannot name', '9999991234567891'],
+    ['a number of another bank', '6217001234567890'],
+  ])('the loaded card, typed again after %s, shows its own bank again', async (_, other) => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok({ ...card, card_sn: '9999991234567890', bank_name: '某农村信用社' }), my_bind_bankcard: bound })
+    await app.type('请输入银行卡号', other)
+    await leave(app, '请输入银行卡号')
+    await app.type('请输入银行卡号', '9999991234567890')
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.textContent).toBe('某农村信用社')
+    await app.tap('提交')
+    expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '9999991234567890', bank_name: '某农村信用社' })
+  })
+
   it('further taps on "提交" send nothing while the request is under way', async () => {
     const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(card), my_bind_bankcard: { delay: 3000, reply: { code: 0, msg: '系统繁忙', data: null } } })
     await app.tap('提交')
