@@ -97,23 +97,42 @@ describe('fund conversion', () => {
     })
 
     it('each confirmation sends its request and asks for the list again', async () => {
-      let list = [{ ...base, uid: 7, login_uid: 7, mobile: '13912345678', email: '', status: 2 }, { ...base, id: 10, uid: 8, login_uid: 7, mobile: '13912345679', email: '', status: 1 }]
+      const sent = (id: number) => ({ ...base, id, uid: 7, login_uid: 7, mobile: '13912345678', email: '', status: 2 })
+      const received = { ...base, id: 10, uid: 8, login_uid: 7, mobile: '13912345679', email: '', status: 1 }
+      let list = [sent(9), received]
       const app = await openCapital({
         my_get_nowtransfer: () => ok(list),
         my_sure_outtransfer: ok(null, '转账成功'),
         my_sure_gettransfer: ok(null, '已确认收账，等待对方同意'),
       })
       await app.tap('订单确认')
+      // each answer's reload brings the list as the mall has it then
+      list = [sent(11), received]
       await app.tap('同意')
       expect(app.lastForm('my_sure_outtransfer')).toEqual({ token: 't1', id: 9, is_sure: 1 })
+      list = [received]
       await app.tap('拒绝')
-      expect(app.lastForm('my_sure_outtransfer')).toEqual({ token: 't1', id: 9, is_sure: 2 })
-      list = [list[1]]
+      expect(app.lastForm('my_sure_outtransfer')).toEqual({ token: 't1', id: 11, is_sure: 2 })
       await app.tap('确认收账')
       expect(app.lastForm('my_sure_gettransfer')).toEqual({ token: 't1', id: 10 })
       expect(app.keys).toEqual(['my_get_nowtransfer', 'my_sure_outtransfer', 'my_get_nowtransfer', 'my_sure_outtransfer', 'my_get_nowtransfer', 'my_sure_gettransfer', 'my_get_nowtransfer'])
       await app.advance(1000)
       expect(app.toast).toBe('已确认收账，等待对方同意')
+    })
+
+    it('a second tap on an answer already under way or gone through sends nothing: the success stays shown', async () => {
+      const app = await openCapital({
+        my_get_nowtransfer: ok([{ ...base, uid: 7, login_uid: 7, mobile: '13912345678', email: '', status: 2 }]),
+        my_sure_outtransfer: { delay: 300, reply: ok(null, '转账成功') },
+      })
+      await app.tap('订单确认')
+      await app.tap('同意')
+      await app.tap('同意')
+      await app.advance(500)
+      await app.tap('同意')
+      await app.advance(1000)
+      expect(app.sent('my_sure_outtransfer')).toHaveLength(1)
+      expect(app.toast).toBe('转账成功')
     })
 
     it('a refused confirmation shows its msg and does not ask again', async () => {
