@@ -12,13 +12,20 @@ const SHORT: Record<Wallet, string> = {
   consumption_money: '消费分红不足',
 }
 
+/** The wallets a member may transfer to another, by transfer type. */
+export const TRANSFER_WALLET: Record<number, Wallet> = { 1: 'shopping_money', 2: 'token_money' }
+const TRANSFER_TYPE: Partial<Record<Wallet, number>> = { shopping_money: 1, token_money: 2 }
+
 const stmts = new WeakMap<DB, Record<Wallet, { upd: import('better-sqlite3').Statement; led: import('better-sqlite3').Statement }>>()
 
 function prepared(db: DB) {
   let s = stmts.get(db)
   if (!s) {
+    // credit promised by a transfer still waiting (status 1 or 2) is held: it cannot be spent elsewhere meanwhile
+    const held = (w: Wallet) =>
+      TRANSFER_TYPE[w] === undefined ? '0' : `(SELECT COALESCE(SUM(amount), 0) FROM transfers WHERE from_uid = users.id AND type = ${TRANSFER_TYPE[w]} AND status IN (1, 2))`
     const make = (w: Wallet) => ({
-      upd: db.prepare(`UPDATE users SET ${w} = ${w} + ? WHERE id = ? AND ${w} + ? >= 0`),
+      upd: db.prepare(`UPDATE users SET ${w} = ${w} + ? WHERE id = ? AND ${w} + ? >= (CASE WHEN ? < 0 THEN ${held(w)} ELSE 0 END)`),
       led: db.prepare('INSERT INTO ledger (user_id, kind, amount, describe, created_at) VALUES (?, ?, ?, ?, ?)'),
     })
     s = { balance: make('balance'), shopping_money: make('shopping_money'), token_money: make('token_money'), consumption_money: make('consumption_money') }
@@ -30,12 +37,13 @@ function prepared(db: DB) {
 /**
  * Moves `delta` cents into (positive) or out of (negative) one wallet and writes its ledger row.
  * Must run inside the caller's transaction; refuses, so that the transaction rolls back, when the
- * wallet would go below zero.
+ * wallet would go below zero, or below what its waiting transfers hold (a transfer agreed to is no
+ * longer waiting when its own amount moves).
  */
 export function move(db: DB, userId: number, wallet: Wallet, delta: number, describe: string): void {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad ledger amount ${delta}`)
   const s = prepared(db)[wallet]
-  const r = s.upd.run(delta, userId, delta)
+  const r = s.upd.run(delta, userId, delta, delta)
   if (r.changes !== 1) refuse(SHORT[wallet])
   s.led.run(userId, wallet, delta, describe, now())
 }

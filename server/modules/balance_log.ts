@@ -1,14 +1,13 @@
 import { now } from '../db.js'
 import { amount, fmtTime, int, member, ok, refuse, text, id, yuan, type Ctx, type EndpointTable, PHONE, MAIL } from '../core.js'
 import { checkFundPassword } from '../auth.js'
-import { move, type Wallet } from '../money.js'
+import { move, TRANSFER_WALLET, type Wallet } from '../money.js'
 import { PAGE, pageOf, paged } from './user_center.js'
 
 /** Completed transfers come 100 to a page: the records screen asks once and shows what comes. */
 const TRANSFER_PAGE = 100
 
 export const TRANSFER_MIN = 100_00
-const TRANSFER_WALLET: Record<number, Wallet> = { 1: 'shopping_money', 2: 'token_money' }
 const KIND_NAME: Record<number, string> = { 1: '购物金', 2: '通证' }
 
 function ledgerPage(c: Ctx, wallet: Wallet) {

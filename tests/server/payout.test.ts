@@ -105,6 +105,29 @@ describe('ledgers', () => {
     expect((await m.call('balance_log/zijinLogList', { token, page: 1, type })).code).toBe(0)
   })
 
+  it.each([
+    ['agreed to', 1, 0],
+    ['refused', 2, 30000],
+  ])('credit promised by a waiting transfer cannot be spent elsewhere; once the transfer is %s the rest can', async (_, isSure, left) => {
+    const sender = await newMember(m)
+    const receiver = await newMember(m)
+    const db = m.server.db
+    db.transaction(() => move(db, sender.id, 'token_money', 300_00, '入账'))()
+    expect((await m.call('balance_log/transferMoney', { token: sender.token, type: 2, money: '300', account: receiver.account, capital_psword: '654321' })).code).toBe(1)
+    const spend = () => db.transaction(() => move(db, sender.id, 'token_money', -1_00, '别处花'))()
+    expect(spend).toThrow('通证不足')
+    const [t] = (await m.call('balance_log/getNowTransfer', { token: receiver.token })).data
+    await m.call('balance_log/sureGetTransfer', { token: receiver.token, id: t.id })
+    expect(spend).toThrow('通证不足')
+    expect(await m.call('balance_log/sureOutTransfer', { token: sender.token, id: t.id, is_sure: isSure })).toMatchObject({ code: 1 })
+    const wallet = () => (db.prepare('SELECT token_money AS v FROM users WHERE id = ?').get(sender.id) as { v: number }).v
+    expect(wallet()).toBe(left)
+    if (left) {
+      spend()
+      expect(wallet()).toBe(left - 1_00)
+    }
+  })
+
   it('a completed transfer shows on both ledgers and on the records, which say their real page size', async () => {
     const sender = await login(m, DEMO.account, DEMO.password)
     const receiver = await newMember(m)
