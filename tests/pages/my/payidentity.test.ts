@@ -39,6 +39,15 @@ describe('the grade detail', () => {
     expect(app.top.queryText).toBe('item={"id":"07","price":"99.00","type":2}')
   })
 
+  it('"我要购买" opens nothing while the grade, and so its price, has not come', async () => {
+    const app = await open({ my_get_identitydetail: { delay: 1000, reply: detail() } })
+    await app.tap('我要购买')
+    expect(app.route).toBe('pages/my/payidentity')
+    await app.advance(1000)
+    await app.tap('我要购买')
+    expect(app.top.queryText).toBe('item={"id":"1","price":"99.00","type":2}')
+  })
+
   it('buys the grade through the pay password and comes back 1 s later to the same detail, not loaded again', async () => {
     const app = await open({
       my_get_identitydetail: detail(),

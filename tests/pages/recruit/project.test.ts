@@ -42,6 +42,15 @@ describe('the project detail', () => {
     expect(JSON.parse(app.top.query.item)).toEqual({ id: 4, price: '2500.00', type: 1 })
   })
 
+  it('"我要投资" opens nothing while the project, and so its price, has not come', async () => {
+    const app = await boot({ route: 'pages/recruit/recruitxq?id=4', store: { token: 't1' }, mall: { recruit_getInvestmentDetail: { delay: 1000, reply: ok(detail([])) } } })
+    await app.tap('我要投资')
+    expect(app.route).toBe('pages/recruit/recruitxq')
+    await app.advance(1000)
+    await app.tap('我要投资')
+    expect(JSON.parse(app.top.query.item)).toEqual({ id: 4, price: '2500.00', type: 1 })
+  })
+
   it('a refused detail shows the message and leaves the screen empty', async () => {
     const app = await boot({ route: 'pages/recruit/recruitxq?id=99', mall: { recruit_getInvestmentDetail: { code: 0, msg: '项目不存在' } } })
     await app.advance(1000)
