@@ -205,6 +205,22 @@ describe('a repeated tap on the forms\' submit', () => {
   })
 })
 
+describe('a tap on the forms\' submit once it has gone through', () => {
+  it.each([
+    ['refund', 'order_submit_cancelpay', '申请成功'],
+    ['comment', 'order_submit_comment', '评价成功'],
+  ] as const)('on the %s form sends nothing in the 2 s before the screen leaves', async (form, key, msg) => {
+    const app = await openForm(form, { [key]: { code: 1, msg, data: null } })
+    if (form === 'comment') await app.tap('好评')
+    await publish(app, form)
+    await app.advance(500)
+    await publish(app, form)
+    await app.advance(1000)
+    expect(app.sent(key)).toHaveLength(1)
+    expect(app.toast).toBe(msg)
+  })
+})
+
 describe('the forms before their order has come', () => {
   it.each([
     ['refund', 'order_order_detail'],

@@ -287,6 +287,19 @@ describe('saving a form again', () => {
     await app.tap('保存地址')
     expect(app.sent(key)).toHaveLength(2)
   })
+
+  it.each([
+    ['pages/site/addsite', 'my_addsite', '添加成功'],
+    ['pages/site/changesite?siteid=7', 'my_changsite', '修改成功'],
+  ] as const)('%s, once saved, sends nothing for a tap before the screen leaves (no second copy)', async (route, key, msg) => {
+    const app = await boot({ route, store: { token: 't1' }, mall: { my_get_sitedata: ok({}), my_get_defaultssaddress: ok(''), [key]: ok({}, msg) } })
+    await app.tap('保存地址')
+    await app.advance(500)
+    await app.tap('保存地址')
+    await app.advance(1000)
+    expect(app.sent(key)).toHaveLength(1)
+    expect(app.toast).toBe(msg)
+  })
 })
 
 describe('the edit form', () => {
