@@ -185,4 +185,26 @@ describe.each([
     await app.advance(1000)
     expect(app.stack).toEqual(['pages/tabbar/index'])
   })
+
+  it('a second tap while the change is on its way, or once it has gone through, sends nothing: the success stays shown', async () => {
+    const app = await open()
+    app.mall[key] = { delay: 300, reply: { code: 1, msg: '密码已更新', data: null } }
+    await enter(app, 'old', 'n', 'n')
+    await app.tap('提交')
+    await app.tap('提交')
+    await app.advance(500)
+    await app.tap('提交')
+    await app.advance(1000)
+    expect(app.sent(key)).toHaveLength(1)
+    expect(app.toast).toBe('密码已更新')
+  })
+
+  it('after a refusal the next tap sends again', async () => {
+    const app = await open()
+    app.mall[key] = { code: 0, msg: '原始密码错误', data: null }
+    await enter(app, 'old', 'n', 'n')
+    await app.tap('提交')
+    await app.tap('提交')
+    expect(app.sent(key)).toHaveLength(2)
+  })
 })

@@ -79,6 +79,16 @@ describe('the message board', () => {
     expect(app.toast).toBe('留言成功')
   })
 
+  it('one message per tap: a second tap while it is on its way, or once it is posted, sends nothing', async () => {
+    const app = await boot({ route: 'pages/my/mystay', store: { token: 't1' }, mall: { my_message_board: { delay: 300, reply: { code: 1, msg: 'ok', data: null } } } })
+    await app.type('textarea.board__entry', '你好')
+    await app.tap('发送')
+    await app.tap('发送')
+    await app.advance(500)
+    await app.tap('发送')
+    expect(app.sent('my_message_board').map((r) => r.form.msg)).toEqual(['你好'])
+  })
+
   it('a refusal toasts msg and keeps the text', async () => {
     const app = await boot({ route: 'pages/my/mystay', store: { token: 't1' }, mall: { my_message_board: { code: 0, msg: '留言太频繁，请稍后再试', data: null } } })
     await app.type('textarea.board__entry', '你好')
