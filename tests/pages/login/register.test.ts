@@ -78,6 +78,18 @@ describe('registration', () => {
     expect(app.toast).toBe('您好，请重新登录')
   })
 
+  it('one sign-up per tap: a second tap while it is on its way, or once it has gone through, sends nothing', async () => {
+    const app = await openRegister({ register: { delay: 300, reply: { code: 1, msg: 'ok', data: null } } })
+    await fill(app, { account: 'a@163.com', capital: 'abcdef', psword: 'pass1', code: '1234' })
+    await app.tap('注册')
+    await app.tap('注册')
+    await app.advance(500)
+    await app.tap('注册')
+    await app.advance(1000)
+    expect(app.sent('register')).toHaveLength(1)
+    expect(app.toast).toBe('注册成功')
+  })
+
   it('a refusal shows msg and keeps the entries', async () => {
     const app = await openRegister({ register: { code: 0, msg: '验证码错误', data: null } })
     await fill(app, { account: 'a', capital: '123456', psword: 'pw1' })
@@ -199,6 +211,17 @@ describe('password recovery', () => {
     expect(app.toast).toBe(msg)
     await app.advance(2000)
     expect(app.route).toBe('pages/login/forget')
+  })
+
+  it('one reset per tap: a second tap while it is on its way, or once it has gone through, sends nothing', async () => {
+    const app = await openForget({ forget_psword: { delay: 300, reply: { code: 1, msg: 'x', data: null } } })
+    await app.tap('确定')
+    await app.tap('确定')
+    await app.advance(500)
+    await app.tap('确定')
+    await app.advance(1000)
+    expect(app.sent('forget_psword')).toHaveLength(1)
+    expect(app.toast).toBe('修改成功')
   })
 
   it('"立即登录" goes back one screen', async () => {
