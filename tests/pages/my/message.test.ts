@@ -119,6 +119,16 @@ describe('personal information', () => {
     expect(app.route).toBe('pages/login/login')
   })
 
+  it('a second tap on "退出登录" while the sign-out is on its way sends nothing', async () => {
+    const app = await openInfo({ logout: { delay: 300, reply: { code: 1, msg: '', data: null } } })
+    await app.tap('退出登录')
+    await app.tap('退出登录')
+    await app.advance(1500)
+    expect(app.sent('logout')).toHaveLength(1)
+    expect(app.route).toBe('pages/login/login')
+    expect(app.toast).toBeNull()
+  })
+
   it('a refused sign-out toasts msg and stays signed in', async () => {
     const app = await openInfo({ logout: { code: 0, msg: '退出失败', data: null } })
     await app.tap('退出登录')
@@ -139,6 +149,18 @@ describe('the nickname screen', () => {
     await app.advance(2000)
     expect(app.route).toBe('pages/my/changnickname')
     expect(app.sent('my_changename')).toHaveLength(1)
+  })
+
+  it('one change per tap: a second tap while it is on its way, or once it has gone through, sends nothing', async () => {
+    const app = await boot({ route: 'pages/my/changnickname?oldname=小明', store: { token: 't1' }, mall: { my_changename: { delay: 300, reply: { code: 1, msg: '修改成功', data: null } } } })
+    await app.type('请输入', '小明明')
+    await app.tap('提交')
+    await app.tap('提交')
+    await app.advance(500)
+    await app.tap('提交')
+    await app.advance(1000)
+    expect(app.sent('my_changename')).toHaveLength(1)
+    expect(app.toast).toBe('修改成功')
   })
 
   it('sends an empty nickname when the old one was not empty', async () => {
