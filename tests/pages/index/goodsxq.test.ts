@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boot, type MallScript } from '../../harness'
+import { boot, NO_RESPONSE, type MallScript } from '../../harness'
 import { loadPage, rehearse } from '@/core/startup'
 
 const sku = (id: number, spec: string, price: string, stock: number) => ({ goods_sku_id: id, spec_sku_id: spec, form: { goods_price: price, stock_num: stock, image_path: `http://img/sku${id}.png` } })
@@ -352,6 +352,17 @@ describe('opened from the Home grid', () => {
     expect(shown(app).name).toBe('保温杯 小号')
     await app.advance(2000)
     expect(app.toast).toBe('商品已下架')
+    expect(shown(app)).toEqual({ name: '', price: undefined, picture: undefined })
+  })
+
+  it.each([
+    ['no response', NO_RESPONSE],
+    ['a sign-in asked for', { code: 100, msg: '', data: null }],
+  ] as const)('a detail that never comes (%s) takes the handed-over card away too', async (_, reply) => {
+    const app = await fromGrid({ index_goods_detail: { delay: 1000, reply } })
+    await app.tap('.goodslist__name')
+    expect(shown(app).name).toBe('保温杯 小号')
+    await app.advance(1500)
     expect(shown(app)).toEqual({ name: '', price: undefined, picture: undefined })
   })
 
