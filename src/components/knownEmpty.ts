@@ -1,16 +1,19 @@
 import { onMounted, ref } from 'vue'
-import { feedback } from '@/shell'
+import { requestsUnderWay } from '@/core/request'
 
 /**
  * Whether a list drawn by an element is known to be empty: not before the
  * screen has sent its first request (right after it is set up), and not while
- * a request is under way, so a screen still loading draws no empty state.
+ * a request is under way, so a screen still loading draws no empty state. The
+ * requests themselves are counted, not the loading indicator: it goes after
+ * each reply's handler, also when that handler has just asked again (a reload
+ * after a delete) or when the reply was for a search already typed over.
  */
 export function useKnownEmpty(list: () => unknown[] | null | undefined): () => boolean {
   const ready = ref(false)
   onMounted(() => void Promise.resolve().then(() => (ready.value = true)))
   return () => {
     const l = list()
-    return ready.value && !feedback.loading.visible && !(Array.isArray(l) && l.length)
+    return ready.value && requestsUnderWay() === 0 && !(Array.isArray(l) && l.length)
   }
 }

@@ -62,11 +62,16 @@ export function loadDefaultAddress(vm: AddressReceiver): void {
 export function takeHandedBackAddress(vm: AddressReceiver): void {
   if (!isSet(vm.siteid)) return
   const chosen = vm.siteid
+  const before = vm.selectsiteid
   vm.selectsiteid = chosen
   publicFunction.unirequest(publicFunction.my_get_sitedata, 'post', { token: getToken(), address_id: chosen }, (res) => {
-    if (res.code !== 1) return toast(res.msg)
-    // the address of an earlier choice, come after a later one, is not the one the order goes to
+    // the answer for an earlier choice, come after a later one, is not about the one the order goes to
     if (vm.selectsiteid !== chosen) return
+    if (res.code !== 1) {
+      // the row still shows the address before this choice: the order goes there too
+      vm.selectsiteid = before
+      return toast(res.msg)
+    }
     vm.sitedata = res.data
   })
 }
@@ -100,9 +105,16 @@ export function isDefaultAddress(flag: unknown): boolean {
   return Number(flag) !== 0
 }
 
-/** The book, replacing `sitelist` on success. */
+// each list screen's latest request for the book: an earlier reply arriving after it is not drawn
+const listAsked = new WeakMap<object, number>()
+let listSeq = 0
+
+/** The book, replacing `sitelist` on success (the reply to the latest request only). */
 export function loadSiteList(vm: { sitelist: AddressEntry[] }): void {
+  const asked = ++listSeq
+  listAsked.set(vm, asked)
   publicFunction.unirequest(publicFunction.my_sitelist, 'post', { token: getToken() }, (res) => {
+    if (listAsked.get(vm) !== asked) return
     if (res.code !== 1) return toast(res.msg)
     vm.sitelist = Array.isArray(res.data) ? res.data : []
   })

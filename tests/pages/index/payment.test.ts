@@ -148,6 +148,23 @@ describe('the checkout of normal and points goods', () => {
     expect(app.lastForm('order_create_order')?.address_id).toBe(11)
   })
 
+  it('a chosen address that cannot be loaded leaves the row and the order on the address shown before', async () => {
+    const app = await open('normal', {
+      my_sitelist: ok([{ address_id: 9, name: '李四', phone: '13800000002', user_address: '浙江省杭州市西湖区文三路2号', is_default: 0 }]),
+      my_get_sitedata: { code: 0, msg: '系统繁忙' },
+    })
+    await app.tap('.siterow')
+    await app.tap('姓名：李四')
+    await app.advance(1000)
+    expect(app.toast).toBe('系统繁忙')
+    expect(app.shows('姓名：张三')).toBe(true)
+    await app.tap('提交订单')
+    await app.tap('余额支付')
+    await app.tap('提交')
+    await app.type('.paypass__entry', '123456')
+    expect(app.lastForm('order_create_order')?.address_id).toBe(7)
+  })
+
   it('taps on "提交订单" and on the Alipay "提交" while their requests are under way send nothing; after the replies they send again', async () => {
     const refused = { code: 0, msg: '稍后再试' }
     const app = await open('normal', { index_payment: { delay: 1000, reply: ok(payTypes) }, order_create_order: { delay: 1000, reply: refused } })

@@ -46,6 +46,21 @@ describe('favourites', () => {
     expect(app.lastForm('my_collect_del')).toEqual({ del_data: '', token: 't1' })
   })
 
+  it('while the list reloads after a delete, no "还没有收藏的商品" is drawn', async () => {
+    const app = await open()
+    await app.reachBottom()
+    app.mall.my_collect_list = { delay: 1500, reply: list }
+    await app.tap('编辑')
+    circles(app)[0].click()
+    await app.settle()
+    await app.tap('删除')
+    await app.advance(500)
+    expect(app.vm.collectlist).toHaveLength(0)
+    expect(app.shows('还没有收藏的商品')).toBe(false)
+    await app.advance(1500)
+    expect(app.vm.collectlist.length).toBeGreaterThan(0)
+  })
+
   it('deletes the selection in list order, then leaves edit mode and reloads from page 1', async () => {
     const app = await open()
     await app.reachBottom()

@@ -76,6 +76,20 @@ describe('the address lists', () => {
     expect(app.route).toBe(route)
   })
 
+  it('an earlier reload of the book arriving after a later one does not bring a deleted address back', async () => {
+    const three = [...book, { address_id: 11, name: '王五', phone: '13800000003', user_address: '江苏省南京市玄武区中山路3号', is_default: 0 }]
+    const app = await boot({ route: 'pages/my/mysitelist', store: { token: 't1' }, mall: { my_sitelist: ok(three), my_setsite: ok({}, '设置成功'), my_del_site: ok({}, '删除成功') } })
+    // the default's reload is slow and still holds 王五; the delete's is quick and does not
+    app.mall.my_sitelist = { delay: 1500, reply: ok(three) }
+    await app.tap('.van-switch--on')
+    app.mall.my_sitelist = ok(book)
+    app.findAll('[aria-label="删除地址"]')[2].click()
+    await app.settle()
+    expect(app.shows('姓名：王五')).toBe(false)
+    await app.advance(2000)
+    expect(app.shows('姓名：王五')).toBe(false)
+  })
+
   it('deletes at once, without a dialog, and reloads; a refusal keeps the entries', async () => {
     let refuse = false
     const app = await boot({
@@ -245,6 +259,24 @@ describe('the add form', () => {
     await app.advance(2000)
     expect(app.route).toBe('pages/site/addsite')
     expect(app.sent('my_get_defaultssaddress')).toHaveLength(0)
+  })
+
+  it('saved, but the address to hand back not got: the form stays, and "保存地址" asks for it again without saving twice', async () => {
+    const app = await boot({
+      route: 'pages/my/mysitelist',
+      store: { token: 't1' },
+      mall: mall({ my_addsite: ok({}, '添加成功'), my_get_defaultssaddress: { code: 0, msg: '系统繁忙' } }),
+    })
+    await app.tap('添加地址')
+    await app.tap('保存地址')
+    await app.advance(3500)
+    expect(app.toast).toBe('系统繁忙')
+    expect(app.route).toBe('pages/site/addsite')
+    app.mall.my_get_defaultssaddress = ok({ address_id: 7 })
+    await app.tap('保存地址')
+    await app.advance(100)
+    expect(app.sent('my_addsite')).toHaveLength(1)
+    expect(app.route).toBe('pages/my/mysitelist')
   })
 
   it('hands back to a list, which reloads the book', async () => {
