@@ -40,6 +40,8 @@ export function sendEntryRequestsAhead(): void {
   const last = getStorage(LAST_FIRST_CATEGORY)
   const guessed = typeof last === 'string' || typeof last === 'number' ? String(last) : ''
   if (guessed) sendAhead(page1(guessed))
+  // the plan is kept only for the session it was made with: signed out or in again meanwhile, none is
+  const keep = (requests: HttpRequest[]) => keepEntryPlan(getToken() === token ? requests : [])
   categories
     .then((res) => {
       const reply = JSON.parse(res.body) as { code?: unknown; data?: unknown }
@@ -49,13 +51,13 @@ export function sendEntryRequestsAhead(): void {
       // a guess that missed is not kept for a later tap on its category
       if (guessed && (!known || String(id) !== guessed)) dropAhead(page1(guessed))
       if (!known) {
-        keepEntryPlan(fixed)
+        keep(fixed)
         return removeStorage(LAST_FIRST_CATEGORY)
       }
-      keepEntryPlan([...fixed, page1(id)])
+      keep([...fixed, page1(id)])
       if (String(id) === guessed) return
       setStorage(LAST_FIRST_CATEGORY, String(id))
       sendAhead(page1(id))
     })
-    .catch(() => keepEntryPlan(fixed))
+    .catch(() => keep(fixed))
 }

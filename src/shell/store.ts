@@ -22,7 +22,10 @@ export function getStorage<T = unknown>(key: string): T | '' {
 }
 
 export function setStorage(key: string, value: unknown): void {
+  const before = key === 'token' ? getToken() : null
   backend()?.setItem(PREFIX + key, JSON.stringify(value))
+  // a new session: the next start asks nothing ahead with the one before (its first script plans again)
+  if (before !== null && before !== getToken()) keepEntryPlan([])
 }
 
 export function removeStorage(key: string): void {

@@ -118,14 +118,41 @@ describe('the plan of the next start', () => {
     ])
   })
 
+  it('made with a session that ended before the categories came, is empty', async () => {
+    setStorage('token', 'tk9')
+    const posted = stubWorker()
+    let arrive!: () => void
+    const came = new Promise<void>((r) => (arrive = r))
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (String(url).endsWith('general_goods_category')) await came
+      return new Response(JSON.stringify({ code: 1, msg: '', data: [{ category_id: 7, name: '女装' }] }))
+    })
+    sendEntryRequestsAhead()
+    clearStorage()
+    arrive()
+    await vi.waitFor(() => expect(posted).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(posted.map((m) => readPlan(m))).toEqual([[], []])
+  })
+
+  it('is emptied when another session is stored, not when the same one is stored again', async () => {
+    setStorage('token', 'tk9')
+    const posted = stubWorker()
+    setStorage('token', 'tk9')
+    setStorage('token', 'tk10')
+    await vi.waitFor(() => expect(posted).toHaveLength(1))
+    expect(readPlan(posted[0])).toEqual([])
+  })
+
   it('is empty without a session, and emptied on signing out', async () => {
     const posted = stubWorker()
     sendEntryRequestsAhead()
     await vi.waitFor(() => expect(posted).toHaveLength(1))
     expect(readPlan(posted[0])).toEqual([])
+    // signing in empties it, and so does signing out
     setStorage('token', 'tk9')
     clearStorage()
-    await vi.waitFor(() => expect(posted).toHaveLength(2))
-    expect(readPlan(posted[1])).toEqual([])
+    await vi.waitFor(() => expect(posted).toHaveLength(3))
+    expect(posted.slice(1).map((m) => readPlan(m))).toEqual([[], []])
   })
 })
