@@ -95,9 +95,12 @@ export const endpoints: EndpointTable = {
     if (raw === '') refuse('请选择要删除的商品')
     const ids = [...new Set(raw.split(',').map((s) => s.trim()))]
     if (ids.some((s) => !/^\d{1,12}$/.test(s))) refuse('收藏不存在')
+    // the named favourites that are still there go; one taken off elsewhere meanwhile does not hold the others back
     c.db.transaction(() => {
       const del = c.db.prepare('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?')
-      for (const g of ids) if (del.run(c.user.id, Number(g)).changes !== 1) refuse('收藏不存在')
+      let gone = 0
+      for (const g of ids) gone += del.run(c.user.id, Number(g)).changes
+      if (gone === 0) refuse('收藏不存在')
     })()
     return ok(null, '删除成功')
   }),

@@ -220,6 +220,19 @@ describe("another member's records", () => {
   })
 })
 
+describe('favourites', () => {
+  it('a delete takes the named favourites still there, even when one of them was taken off meanwhile; none there is refused', async () => {
+    const a = await newMember(m)
+    const [x, y] = [sku(10001).goods, sku(10002).goods]
+    for (const g of [x, y]) await m.call('homepage/collect', { token: a.token, goods_id: g })
+    // x is taken off on its goods detail (a second collect flips it back)
+    await m.call('homepage/collect', { token: a.token, goods_id: x })
+    expect(await m.call('homepage/collect_del', { token: a.token, del_data: `${x},${y}` })).toMatchObject({ code: 1, msg: '删除成功' })
+    expect((await m.call('homepage/collect_list', { token: a.token, page: 1 })).data.data).toEqual([])
+    expect(await m.call('homepage/collect_del', { token: a.token, del_data: String(y) })).toMatchObject({ code: 0, msg: '收藏不存在' })
+  })
+})
+
 describe('uploads', () => {
   it('store a picture judged by its content and hand back path and full address', async () => {
     const b = await newMember(m)
