@@ -3,6 +3,7 @@ import { back, getToken, pageBelow, type BackFrom } from '@/shell'
 import { publicFunction } from './publicFunction'
 import { navigate, toast } from './screen'
 import { inFlight } from './inflight'
+import { markAnswered } from './answered'
 
 /**
  * The delivery address book and the address hand-back.
@@ -116,7 +117,7 @@ export function loadSiteList(vm: { sitelist: AddressEntry[] }): void {
   publicFunction.unirequest(publicFunction.my_sitelist, 'post', { token: getToken() }, (res) => {
     if (listAsked.get(vm) !== asked) return
     if (res.code !== 1) return toast(res.msg)
-    vm.sitelist = Array.isArray(res.data) ? res.data : []
+    vm.sitelist = markAnswered(Array.isArray(res.data) ? res.data : [])
   })
 }
 

@@ -3,6 +3,7 @@ import type { FormRecord } from '@/shell'
 import { publicFunction } from './publicFunction'
 import type { Reply } from './request'
 import { endpoints, type CatalogueKey } from './catalogue'
+import { markAnswered } from './answered'
 
 /**
  * The paging convention, over a screen's own view-state fields (the list
@@ -61,8 +62,10 @@ export function loadPaged(vm: Screen, req: PageRequest): void {
     }
     const got = req.entries ? req.entries(res) : (res.data as { data?: unknown } | undefined)?.data
     const entries = Array.isArray(got) ? got : []
-    if (!entries.length) vm[page] = Number(vm[page]) - 1
-    else vm[req.list] = (Array.isArray(vm[req.list]) ? vm[req.list] : []).concat(entries)
+    if (!entries.length) {
+      vm[page] = Number(vm[page]) - 1
+      if (Array.isArray(vm[req.list])) markAnswered(vm[req.list])
+    } else vm[req.list] = markAnswered((Array.isArray(vm[req.list]) ? vm[req.list] : []).concat(entries))
     req.onLoaded?.(res)
   })
 }

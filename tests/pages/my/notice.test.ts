@@ -37,6 +37,15 @@ describe('notices', () => {
     expect(app.sent('my_getnotice')).toHaveLength(2)
   })
 
+  it.each([
+    ['refused', { code: 0, msg: '稍后再试', data: null }, false],
+    ['empty', { code: 1, msg: '', data: { data: [] } }, true],
+  ] as const)('a first page that is %s: "暂无公告" shows only for the empty one', async (_, reply, shown) => {
+    const app = await boot({ route: 'pages/my/mynotice', store: { token: 't1' }, mall: { my_getnotice: reply } })
+    await app.advance(1000)
+    expect(app.shows('暂无公告')).toBe(shown)
+  })
+
   it('skips entries that are not records; a page of nothing else counts as empty', async () => {
     const app = await boot({
       route: 'pages/my/mynotice',
