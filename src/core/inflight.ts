@@ -52,3 +52,8 @@ export function heldOnceDone(release: () => void): { done: () => void; settled: 
     },
   }
 }
+
+/** `inFlight` for an action whose success ends it for good: the work gets `heldOnceDone`'s pair. */
+export function inFlightOnce(vm: object, key: string, work: (end: { done: () => void; settled: () => void }) => void): void {
+  inFlight(vm, key, (release) => work(heldOnceDone(release)))
+}
