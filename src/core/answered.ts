@@ -1,4 +1,4 @@
-import { toRaw } from 'vue'
+import { reactive, toRaw } from 'vue'
 
 /**
  * The lists the mall has answered with: a list the screen set up itself (at the
@@ -6,7 +6,8 @@ import { toRaw } from 'vue'
  * filled or confirmed it, so a refused or failed first request shows no empty
  * state under its message.
  */
-const answered = new WeakSet<object>()
+// reactive: a list confirmed empty by its reply is drawn as empty at once
+const answered = reactive(new WeakSet<object>())
 
 /** Marks a list as the mall's answer (the same list, for assigning). */
 export function markAnswered<T extends unknown[]>(list: T): T {

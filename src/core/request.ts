@@ -1,4 +1,3 @@
-import { ref } from 'vue'
 import { hideLoading, services, showDialog, showLoading, topRoute } from './shellBridge'
 import type { FormRecord } from '@/shell'
 import { NETWORK_TIMEOUT_MS } from './app'
@@ -28,14 +27,6 @@ function parseReply(body: string): Reply {
   return reply
 }
 
-// requests sent and not yet over: a list is known to be empty only when none is under way
-const underWay = ref(0)
-
-/** How many requests are under way now (reactive). */
-export function requestsUnderWay(): number {
-  return underWay.value
-}
-
 /**
  * Sends one request and hands the reply to the screen. Code 100 never reaches
  * the screen: it asks the member to sign in and opens the login screen 2 s later
@@ -45,7 +36,6 @@ export function requestsUnderWay(): number {
  */
 export function unirequest(url: string, method: string, form: FormRecord, handler: ReplyHandler, quiet = false, settled?: () => void): void {
   if (!quiet) showLoading('请稍后...')
-  underWay.value++
   services
     .http({ url, method: (method || 'post').toUpperCase(), form: form ?? {}, timeout: NETWORK_TIMEOUT_MS })
     .then(
@@ -70,7 +60,6 @@ export function unirequest(url: string, method: string, form: FormRecord, handle
       },
     )
     .finally(() => {
-      underWay.value--
       if (!quiet) hideLoading()
       settled?.()
     })
