@@ -136,7 +136,6 @@ function withUsdt(rows: Row[]): Row[] {
   })
 }
 
-process.exitCode = await main(process.argv.slice(2))
 process.exitCode = await main(process.argv.slice(2)).catch((e: unknown) => {
   // A database that cannot be used: the one line on what to do, no stack trace.
   if (!(e instanceof DbStartError)) throw e

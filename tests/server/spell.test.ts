@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fillAndDraw } from '../../server/spell'
@@ -122,6 +122,16 @@ describe('the operator fills and draws a group', () => {
       expect(random.status).toBe(0)
       expect(admin('spell-groups').status).toBe(0)
       expect(random.stdout).toMatch(/^已开奖：.+ 第\d+团（\d+人，补入\d+人），中奖会员 \S+，拼团订单id \d+/)
+      // one command, one draw: one line, nothing refused after it
+      expect(random.stdout.trim().split('\n')).toHaveLength(1)
+      expect(random.stderr).toBe('')
+      // a file that is no database: one line on what to do, no stack trace
+      const bad = join(dir, 'bad.db')
+      writeFileSync(bad, 'not a database, just text '.repeat(200))
+      const broken = spawnSync('npx', ['tsx', 'server/admin.ts', 'recharges'], { env: { ...env, MALL_DB: bad }, encoding: 'utf8' })
+      expect(broken.status).toBe(1)
+      expect(broken.stderr.trim().split('\n')).toHaveLength(1)
+      expect(broken.stderr).not.toMatch(/^\s+at /m)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
