@@ -8,7 +8,7 @@
 // (1.5 ms is allowed for the display's jitter). Prints the frames over 16.7 ms and the longest
 // frame of each run, 3 runs. BENCH_TRACE=1 adds a summary of the main thread's work.
 import { execSync } from 'node:child_process'
-import { startCompiledMall } from './mall'
+import { DEMO_MEMBER, startCompiledMall } from './mall'
 import { chromium, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module without types
 import { findChrome } from '../tests/browser/chrome.mjs'
@@ -123,7 +123,7 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
-    const login = await call(url, 'user/login', { account: '13800138000', password: 'demo1234' })
+    const login = await call(url, 'user/login', { ...DEMO_MEMBER })
     const list = await cards(url)
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) {

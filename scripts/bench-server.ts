@@ -4,7 +4,7 @@
 // child process so the load generator does not share its event loop.
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
-import { startCompiledMall } from './mall'
+import { DEMO_MEMBER, startCompiledMall } from './mall'
 
 interface AutocannonResult {
   requests: { average: number; total: number }
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const mall = await startCompiledMall({ MALL_MAX_UNPAID: '1000000000' })
   const { url, db } = mall
   try {
-    const login = await post(url, 'user/login', { account: '13800138000', password: 'demo1234' })
+    const login = await post(url, 'user/login', { ...DEMO_MEMBER })
     const token = login.data.token as string
     const cats = await post(url, 'homepage/general_goods_category', {})
     const categoryId = cats.data[0].category_id

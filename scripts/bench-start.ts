@@ -11,7 +11,7 @@
 // from the finger lifting to the frame after the goods detail's price was drawn; two cards per
 // run, back to the grid in between.
 import { execSync } from 'node:child_process'
-import { startCompiledMall } from './mall'
+import { DEMO_MEMBER, startCompiledMall } from './mall'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 // @ts-expect-error plain ES module without types
 import { findChrome } from '../tests/browser/chrome.mjs'
@@ -25,7 +25,7 @@ async function token(url: string): Promise<string> {
   const res = await fetch(`${url}//index.php?s=/apapi/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: 'account=13800138000&password=demo1234',
+    body: new URLSearchParams(DEMO_MEMBER).toString(),
   })
   return ((await res.json()) as { data: { token: string } }).data.token
 }

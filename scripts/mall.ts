@@ -5,6 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+/** The demo member the mall seeds: its settings, with the mall's own defaults. */
+export const DEMO_MEMBER = {
+  account: process.env.MALL_DEMO_ACCOUNT || '13800138000',
+  password: process.env.MALL_DEMO_PASSWORD || 'demo1234',
+}
+
 export interface RunningMall {
   url: string
   /** the database file, for a benchmark that sets up data directly */
