@@ -4,6 +4,7 @@ import { publicFunction } from './publicFunction'
 import { navigate, toast } from './screen'
 import { inFlight } from './inflight'
 import { markAnswered } from './answered'
+import { latestOnly } from './latest'
 
 /**
  * The delivery address book and the address hand-back.
@@ -106,16 +107,12 @@ export function isDefaultAddress(flag: unknown): boolean {
   return Number(flag) !== 0
 }
 
-// each list screen's latest request for the book: an earlier reply arriving after it is not drawn
-const listAsked = new WeakMap<object, number>()
-let listSeq = 0
-
 /** The book, replacing `sitelist` on success (the reply to the latest request only). */
 export function loadSiteList(vm: { sitelist: AddressEntry[] }): void {
-  const asked = ++listSeq
-  listAsked.set(vm, asked)
+  // an earlier reply arriving after a later request is not drawn
+  const current = latestOnly(vm, 'sitelist')
   publicFunction.unirequest(publicFunction.my_sitelist, 'post', { token: getToken() }, (res) => {
-    if (listAsked.get(vm) !== asked) return
+    if (!current()) return
     if (res.code !== 1) return toast(res.msg)
     vm.sitelist = markAnswered(Array.isArray(res.data) ? res.data : [])
   })
