@@ -66,15 +66,16 @@ export function takeHandedBackAddress(vm: AddressReceiver): void {
   const chosen = vm.siteid
   const before = vm.selectsiteid
   vm.selectsiteid = chosen
+  let loaded = false
   publicFunction.unirequest(publicFunction.my_get_sitedata, 'post', { token: getToken(), address_id: chosen }, (res) => {
     // the answer for an earlier choice, come after a later one, is not about the one the order goes to
     if (vm.selectsiteid !== chosen) return
-    if (res.code !== 1) {
-      // the row still shows the address before this choice: the order goes there too
-      vm.selectsiteid = before
-      return toast(res.msg)
-    }
+    if (res.code !== 1) return toast(res.msg)
+    loaded = true
     vm.sitedata = res.data
+  }, false, () => {
+    // refused, or no answer at all: the row still shows the address before this choice, and the order goes there too
+    if (!loaded && vm.selectsiteid === chosen) vm.selectsiteid = before
   })
 }
 

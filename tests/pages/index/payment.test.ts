@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boot, type Harness, type MallScript } from '../../harness'
+import { boot, NO_RESPONSE, type Harness, type MallScript } from '../../harness'
 
 const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data })
 const route = (goodstype: string) =>
@@ -148,15 +148,22 @@ describe('the checkout of normal and points goods', () => {
     expect(app.lastForm('order_create_order')?.address_id).toBe(11)
   })
 
-  it('a chosen address that cannot be loaded leaves the row and the order on the address shown before', async () => {
+  it.each([
+    ['refused', { code: 0, msg: '系统繁忙' } as const, '系统繁忙'],
+    ['not answered', NO_RESPONSE, null],
+  ])('a chosen address that cannot be loaded (%s) leaves the row and the order on the address shown before', async (_case, reply, shown) => {
     const app = await open('normal', {
       my_sitelist: ok([{ address_id: 9, name: '李四', phone: '13800000002', user_address: '浙江省杭州市西湖区文三路2号', is_default: 0 }]),
-      my_get_sitedata: { code: 0, msg: '系统繁忙' },
+      my_get_sitedata: reply,
     })
     await app.tap('.siterow')
     await app.tap('姓名：李四')
     await app.advance(1000)
-    expect(app.toast).toBe('系统繁忙')
+    if (shown) expect(app.toast).toBe(shown)
+    else {
+      expect(app.dialog?.content).toBe('系统错误')
+      await app.confirmDialog()
+    }
     expect(app.shows('姓名：张三')).toBe(true)
     await app.tap('提交订单')
     await app.tap('余额支付')
