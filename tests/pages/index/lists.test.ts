@@ -61,13 +61,15 @@ describe('search results', () => {
     expect(JSON.parse(app.top.query.item)).toEqual({ goods_id: 3112, goodstype: 'normal' })
   })
 
-  it('a refusal shows the message and keeps list and page', async () => {
+  it('a refusal shows the message and keeps the list; the page refused is asked for again on the next bottom reach', async () => {
     const app = await open()
     app.mall.index_general_lists = { code: 0, msg: '搜索太频繁', data: null }
     await app.reachBottom()
     await app.advance(1000)
     expect(app.toast).toBe('搜索太频繁')
-    expect([app.vm.page, ids(app)]).toEqual([2, [3111, 3112]])
+    expect([app.vm.page, ids(app)]).toEqual([1, [3111, 3112]])
+    await app.reachBottom()
+    expect(app.lastForm('index_general_lists')?.page).toBe(2)
   })
 })
 

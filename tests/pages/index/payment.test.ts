@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boot, NO_RESPONSE, type Harness, type MallScript } from '../../harness'
+import { boot, NO_RESPONSE, type Harness, type MallScript, type ReplySpec } from '../../harness'
 
 const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data })
 const route = (goodstype: string) =>
@@ -149,8 +149,8 @@ describe('the checkout of normal and points goods', () => {
   })
 
   it.each([
-    ['refused', { code: 0, msg: '系统繁忙' } as const, '系统繁忙'],
-    ['not answered', NO_RESPONSE, null],
+    ['refused', { code: 0, msg: '系统繁忙' } as ReplySpec, '系统繁忙'],
+    ['not answered', NO_RESPONSE as ReplySpec, null],
   ])('a chosen address that cannot be loaded (%s) leaves the row and the order on the address shown before', async (_case, reply, shown) => {
     const app = await open('normal', {
       my_sitelist: ok([{ address_id: 9, name: '李四', phone: '13800000002', user_address: '浙江省杭州市西湖区文三路2号', is_default: 0 }]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boot, NO_RESPONSE, type Harness, type MallScript } from '../../harness'
+import { boot, NO_RESPONSE, type Harness, type MallScript, type ReplySpec } from '../../harness'
 
 const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data })
 const refused = (msg: string) => ({ code: 0, msg, data: null })
@@ -345,6 +345,35 @@ describe('the withdrawal records', () => {
     expect(app.findAll('.reflectlist__row')).toHaveLength(6)
     await app.reachBottom()
     expect(app.lastForm('my_withdraw')!.page).toBe(3)
+  })
+
+  it('a bottom reach while the next page is on its way sends nothing; the pages stay in their order', async () => {
+    const app = await records({ 1: page1 })
+    app.mall.my_withdraw = { delay: 800, reply: ok({ data: [rec(6, 1, 10)] }) }
+    await app.reachBottom()
+    app.mall.my_withdraw = ok({ data: [rec(7, 1, 10)] })
+    await app.reachBottom()
+    expect(app.sent('my_withdraw').map((r) => r.form.page)).toEqual([1, 2])
+    await app.advance(800)
+    await app.reachBottom()
+    expect(app.sent('my_withdraw').map((r) => r.form.page)).toEqual([1, 2, 3])
+    expect(app.findAll('.reflectlist__time').map((e) => e.textContent)).toEqual([1, 2, 3, 4, 5, 6, 7].map((d) => `2026-12-0${d} 09:00:00`))
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '服务繁忙' } as ReplySpec],
+    ['not answered', NO_RESPONSE as ReplySpec],
+  ])('a next page %s is asked for again on the next bottom reach', async (_case, failed) => {
+    const app = await records({ 1: page1 })
+    app.mall.my_withdraw = failed
+    await app.reachBottom()
+    await app.advance(1000)
+    await app.confirmDialog()
+    app.mall.my_withdraw = ok({ data: [rec(6, 1, 10)] })
+    expect(app.vm.page).toBe(1)
+    await app.reachBottom()
+    expect(app.sent('my_withdraw').map((r) => r.form.page)).toEqual([1, 2, 2])
+    expect(app.findAll('.reflectlist__row')).toHaveLength(6)
   })
 
   it('a pull-down starts from page 1 with an empty list, and a reply asked for before it is dropped', async () => {
