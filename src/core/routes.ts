@@ -21,7 +21,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/site/changesite' },
   { path: 'pages/recruit/recruitxq' },
   { path: 'pages/recruit/investlist' },
-  { path: 'pages/recruit/buy' },
+  // its price comes from the detail that opens it, and the mall charges by id: an address must not name it
+  { path: 'pages/recruit/buy', noLink: true },
   { path: 'pages/my/message' },
   { path: 'pages/my/steloginpassword' },
   { path: 'pages/my/steparmentpassword' },

@@ -17,6 +17,8 @@ export interface RouteDef {
   quit?: boolean
   pullDown?: boolean
   title?: string
+  /** opened only by a screen of the app, never by an address (a link, a pasted address, a reload): what it shows comes from the screen that opens it */
+  noLink?: boolean
 }
 
 export type BackFrom = 'backbutton' | 'navigateBack'
@@ -411,7 +413,7 @@ export function start(entry: string, deepLink?: string): void {
     const { route } = resolveUrl(deepLink, '')
     const def = routeMap.get(route)
     if (def?.tab) switchTab('/' + route)
-    else if (def) push('/' + deepLink.replace(/^\//, ''))
+    else if (def && !def.noLink) push('/' + deepLink.replace(/^\//, ''))
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav, makeSpare, getCurrentPages, quit } from '@/shell/nav'
+import { parseQuery, resolveUrl, pageBelow, push, back, switchTab, reLaunch, configureNav, makeSpare, getCurrentPages, quit, start } from '@/shell/nav'
 import { routes } from '@/core/routes'
 import { loadPage } from '@/core/startup'
 import { addressOf, deepLinkOf } from '@/shell/history'
@@ -142,6 +142,16 @@ describe('the navigation stack', () => {
     await app.settle()
     expect(app.stack).toEqual(['pages/tabbar/index'])
     expect(app.top === home).toBe(false)
+  })
+
+  it('an address naming the purchase screen opens the entry route alone: its price would be the address\u2019s, not the mall\u2019s', async () => {
+    const app = await boot({ route: 'pages/tabbar/index', blankTabs: true })
+    start('pages/tabbar/index', 'pages/recruit/buy?item={"id":1,"price":"0.01","type":1}')
+    await app.settle()
+    expect(app.stack).toEqual(['pages/tabbar/index'])
+    start('pages/tabbar/index', 'pages/recruit/recruitxq?item={"id":1}')
+    await app.settle()
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/recruit/recruitxq'])
   })
 
   it('never pushes a tab route or an unknown route', async () => {
