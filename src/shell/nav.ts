@@ -402,6 +402,22 @@ export function resetNav(): void {
 
 let entryRoute = ''
 
+/**
+ * Opens the screen an address of the app names (a link): a tab is switched to, any other
+ * known screen pushed, except one that no address may open. Returns whether it opened one.
+ */
+export function openAddress(link: string): boolean {
+  const { route } = resolveUrl(link, '')
+  const def = routeMap.get(route)
+  if (def?.tab) {
+    switchTab('/' + route)
+    return true
+  }
+  if (!def || def.noLink) return false
+  push('/' + link.replace(/^\//, ''))
+  return true
+}
+
 /** Starts the app afresh: the entry route alone, then optionally one screen above it. */
 export function start(entry: string, deepLink?: string): void {
   entryRoute = entry
@@ -409,12 +425,7 @@ export function start(entry: string, deepLink?: string): void {
   navState.quitted = false
   navState.stack.push(tabEntry(entry))
   changed()
-  if (deepLink) {
-    const { route } = resolveUrl(deepLink, '')
-    const def = routeMap.get(route)
-    if (def?.tab) switchTab('/' + route)
-    else if (def && !def.noLink) push('/' + deepLink.replace(/^\//, ''))
-  }
+  if (deepLink) openAddress(deepLink)
 }
 
 /** After quitting: starts the app afresh on its entry route. */

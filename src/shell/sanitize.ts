@@ -6,11 +6,14 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
 })
 
-/** Makes the server's markup safe to show: no scripts, no event handlers, no javascript: links. */
+/**
+ * Makes the server's markup safe to show: no scripts, no event handlers, no javascript: links,
+ * and no styles, classes or ids, so that it cannot dress itself as a part of the app.
+ */
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style'],
+    FORBID_ATTR: ['style', 'class', 'id'],
     ALLOW_DATA_ATTR: false,
   })
 }

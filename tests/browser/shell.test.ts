@@ -76,4 +76,42 @@ describe('the app shell in a phone browser', () => {
     for (const w of widths) expect(w).toBeLessThanOrEqual(375)
     await page.unroute(agreement)
   })
+
+  it("the server's markup stays in its box and its links never take the app's page away", async () => {
+    const { page } = j
+    const markup =
+      '<p>说明</p><a class="shell-cashier" id="shell-update" href="https://elsewhere.example/verify">账户异常，请点击此处</a>' +
+      '<p><a href="#/pages/login/privacy">隐私政策</a></p><p><a href="/pages/recruit/buy?item={&quot;id&quot;:1,&quot;price&quot;:&quot;0.01&quot;,&quot;type&quot;:1}">购买</a></p>'
+    const agreement = (url: URL) => url.href.includes('apapi/user/get_agreement')
+    await page.route(agreement, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { agreement_data: markup } }) }))
+    await page.context().route('https://elsewhere.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }))
+    await page.goto(j.url + '#/pages/login/sla')
+    const text = screen(page).locator('.shell-richtext')
+    await expect.poll(() => text.getByText('隐私政策').count()).toBe(1)
+    // no class or id of the app's own: the link is a line of text inside the box, not a cover over the screen
+    const html = await text.innerHTML()
+    expect(html).not.toMatch(/class=|id=/)
+    const box = (await text.boundingBox())!
+    const link = (await text.getByText('账户异常，请点击此处').boundingBox())!
+    expect(link.height).toBeLessThan(60)
+    expect(link.y).toBeGreaterThanOrEqual(box.y)
+    // a link elsewhere opens beside the app; the app stays where it was
+    const beside = page.context().waitForEvent('page')
+    await text.getByText('账户异常，请点击此处').tap()
+    const other = await beside
+    await expect.poll(() => other.url()).toContain('elsewhere.example')
+    await other.close()
+    expect(await routeOf(page)).toBe('pages/login/sla')
+    // a link that names no screen a link may open opens nothing
+    await text.getByText('购买').tap()
+    await page.waitForTimeout(500)
+    expect(await routeOf(page)).toBe('pages/login/sla')
+    // an address of the app opens its screen above this one, without starting the app again
+    await text.getByText('隐私政策').tap()
+    await waitRoute(page, 'pages/login/privacy')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/login/sla')
+    await page.unroute(agreement)
+    await page.context().unroute('https://elsewhere.example/**')
+  })
 })
