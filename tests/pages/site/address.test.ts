@@ -279,6 +279,27 @@ describe('the add form', () => {
     expect(app.route).toBe('pages/my/mysitelist')
   })
 
+  it('a tap again while the hand-back is due hands back once: the screen it goes back to stays', async () => {
+    const app = await boot({
+      route: RECEIVERS[0][0],
+      store: { token: 't1' },
+      mall: mall({
+        my_addsite: ok({}, '添加成功'),
+        my_get_sitedata: ok({ name: '王五', phone: '13900000000', address: '广东省深圳市南山区', detail: '高新南一道', is_default: 1 }),
+      }),
+    })
+    await app.tap('.siterow')
+    const asked = app.sent('my_get_defaultssaddress').length
+    app.mall.my_get_defaultssaddress = ok({ address_id: 11 })
+    await app.tap('保存地址')
+    await app.advance(500)
+    await app.tap('保存地址')
+    await app.advance(5000)
+    expect(app.route).toBe('pages/index/payment')
+    expect(app.sent('my_get_defaultssaddress')).toHaveLength(asked + 1)
+    expect(app.sent('my_addsite')).toHaveLength(1)
+  })
+
   it('hands back to a list, which reloads the book', async () => {
     const app = await boot({
       route: 'pages/my/mysitelist',
