@@ -241,4 +241,15 @@ describe('the lucky list', () => {
     await app.advance(9000)
     expect(old.luckyindex).toBe(1)
   })
+
+  it('a lucky list arriving after the tab was discarded starts no timer', async () => {
+    const app = await open({ spell_get_winlist: { delay: 1000, reply: { code: 1, msg: '', data: winners } } })
+    const old = app.vm
+    reLaunch('/pages/tabbar/index')
+    await app.settle()
+    await app.advance(1000)
+    expect(old.luckyindex).toBe(0)
+    await app.advance(9000)
+    expect(old.luckyindex).toBe(0)
+  })
 })
