@@ -102,6 +102,11 @@ export function consumePayAuth(db: DB, hash: string): void {
   if (r.changes !== 1) refuse('请先验证资金密码')
 }
 
+/** Ends this session's payment authorisation, if any: a payment that needs none (Alipay) leaves none behind for another. */
+export function dropPayAuth(db: DB, hash: string): void {
+  db.prepare('UPDATE sessions SET pay_auth_until = 0 WHERE token_hash = ?').run(hash)
+}
+
 // ---- attempt limits: a run of failures brings a pause that doubles with each further failure ----
 
 export interface AttemptLimit {

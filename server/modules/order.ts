@@ -1,6 +1,6 @@
 import { now } from '../db.js'
 import { GOODS_TYPE_NAME, fileUrl, fmtTime, id, int, list, member, ok, refuse, text, yuan, type Ctx, type EndpointTable } from '../core.js'
-import { checkFundPassword, consumePayAuth, grantPayAuth } from '../auth.js'
+import { checkFundPassword, consumePayAuth, dropPayAuth, grantPayAuth } from '../auth.js'
 import { firstImage, goodsById, liveGoods, skuOf } from '../catalog.js'
 import { addressField } from './address.js'
 import { MAX_NUM } from './cart.js'
@@ -87,6 +87,7 @@ export const endpoints: EndpointTable = {
       if (payType === 1) {
         const o = c.db.transaction(() => {
           checkUnpaidBound(c.db, c.user.id, c.settings.maxUnpaidOrders)
+          dropPayAuth(c.db, c.tokenHash)
           return insertOrder(c.db, c.user.id, g, sku, num, addr, 'buy')
         })()
         return settle(c, o, 1)!
@@ -129,7 +130,10 @@ export const endpoints: EndpointTable = {
     const payType = payTypeField(c)
     const o = ownOrderBySn(c.db, c.user.id, sn)
     if (o.status !== 1) refuse(o.status === 6 ? '订单已取消' : '订单已支付')
-    if (payType === 1) return settle(c, o, 1)!
+    if (payType === 1) {
+      dropPayAuth(c.db, c.tokenHash)
+      return settle(c, o, 1)!
+    }
     c.db.transaction(() => {
       consumePayAuth(c.db, c.tokenHash)
       const fresh = ownOrder(c.db, c.user.id, o.id)

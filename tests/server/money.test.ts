@@ -63,6 +63,25 @@ describe('the payment authorisation', () => {
     expect(walletSums(m, buyer.id).wallets.balance).toBe(price * 2)
   })
 
+  it('is not left behind by a payment through Alipay, which needs none', async () => {
+    const buyer = await newMember(m)
+    const { sku, goods, price } = normalSku()
+    await fund(m, buyer.token, (price * 3 / 100).toFixed(2))
+    const addressId = await address(buyer.token)
+    const order = { token: buyer.token, goods_id: goods, goods_sku_id: sku, goods_num: 1, address_id: addressId }
+    expect((await m.call('order/verifyCapitalPsword', { token: buyer.token, capital_psword: '654321' })).code).toBe(1)
+    expect((await m.call('order/createOrder', { ...order, pay_type: 1 })).code).toBe(1)
+    expect(await m.call('order/createOrder', { ...order, pay_type: 2 })).toMatchObject({ code: 0, msg: '请先验证资金密码' })
+    // an unpaid order paid by Alipay after a check
+    const unpaid = (await m.call('order/createOrder', { ...order, pay_type: 1 })).data
+    const sn = (m.server.db.prepare('SELECT order_sn FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(buyer.id) as { order_sn: string }).order_sn
+    expect(unpaid).toBeTruthy()
+    expect((await m.call('order/verifyCapitalPsword', { token: buyer.token, capital_psword: '654321' })).code).toBe(1)
+    expect((await m.call('order/orderPay', { token: buyer.token, order_sn: sn, pay_type: 1 })).code).toBe(1)
+    expect(await m.call('order/createOrder', { ...order, pay_type: 2 })).toMatchObject({ code: 0, msg: '请先验证资金密码' })
+    expect(walletSums(m, buyer.id).wallets.balance).toBe(price * 3)
+  })
+
   it('is required by every other paying request, which then moves nothing', async () => {
     const token = await login(m, DEMO.account, DEMO.password)
     const bind = await m.call('user_center/bindBankCard', { token, user_name: '张三', card_sn: '6222020200112233445', bank_name: '工商银行', zhi: '深圳分行', phone: '13800138000' })
