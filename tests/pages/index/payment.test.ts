@@ -150,7 +150,7 @@ describe('the checkout of normal and points goods', () => {
 
   it.each([
     ['refused', { code: 0, msg: '系统繁忙' } as const, '系统繁忙'],
-    ['not answered', NO_RESPONSE, null],
+    ['not answered', NO_RESPONSE as typeof NO_RESPONSE, null],
   ])('a chosen address that cannot be loaded (%s) leaves the row and the order on the address shown before', async (_case, reply, shown) => {
     const app = await open('normal', {
       my_sitelist: ok([{ address_id: 9, name: '李四', phone: '13800000002', user_address: '浙江省杭州市西湖区文三路2号', is_default: 0 }]),
