@@ -135,6 +135,23 @@ describe('fund conversion', () => {
       expect(app.toast).toBe('转账成功')
     })
 
+    it('an older pending list landing after the reload of an answer does not show the answered transfer again', async () => {
+      const asSender = { ...base, id: 9, uid: 7, login_uid: 7, mobile: '13912345678', email: '', status: 2 }
+      const asReceiver = { ...base, id: 10, uid: 8, login_uid: 7, mobile: '13912345679', email: '', status: 1 }
+      const app = await openCapital({ my_get_nowtransfer: ok([asSender, asReceiver]), my_sure_outtransfer: ok(null, '转账成功') })
+      await app.tap('订单确认')
+      await app.tap('购物金转账')
+      app.mall.my_get_nowtransfer = { delay: 1500, reply: ok([asSender, asReceiver]) }
+      await app.tap('订单确认')
+      app.mall.my_get_nowtransfer = { delay: 200, reply: ok([asReceiver]) }
+      await app.tap('同意')
+      expect(app.lastForm('my_sure_outtransfer')).toEqual({ token: 't1', id: 9, is_sure: 1 })
+      await app.advance(2000)
+      expect(app.sent('my_get_nowtransfer')).toHaveLength(3)
+      expect(app.findAll('.pending__text').map((e) => e.textContent)).toEqual(['13912345679给我转购物金150.00'])
+      expect(app.findAll('.pending__btn').map((b) => b.textContent)).toEqual(['确认收账'])
+    })
+
     it('a refused confirmation shows its msg and does not ask again', async () => {
       const app = await openCapital({
         my_get_nowtransfer: ok([{ ...base, uid: 8, login_uid: 7, mobile: '13912345678', email: '', status: 1 }]),

@@ -114,6 +114,21 @@ describe('the cart', () => {
     expect(app.route).toBe('pages/my/shopping')
   })
 
+  it('two quick "+" taps whose lists come back in reverse order: the later list shows, and its quantity goes to checkout', async () => {
+    const app = await cart({ my_cart_changenum: ok() })
+    app.mall.my_cartList = { delay: 800, reply: ok([line(1, '12.5', 3)]) }
+    await app.tap('[aria-label="增加"]')
+    app.mall.my_cartList = { delay: 200, reply: ok([line(1, '12.5', 4)]) }
+    await app.tap('[aria-label="增加"]')
+    await app.advance(1000)
+    expect(app.find('.cart__qty')?.textContent).toBe('x4')
+    await select(app, 0)
+    expect(total(app)).toBe('合计：50.00元')
+    await app.tap('结算')
+    expect(app.route).toBe('pages/my/shoppay')
+    expect(JSON.parse(app.top.query.item)).toEqual({ goods_id: 101, goods_num: 4, goods_sku_id: '1_1', cart_id: 1 })
+  })
+
   it('a refused quantity change shows the message and keeps the selection', async () => {
     const app = await cart({ my_cart_changenum: { code: 0, msg: '库存不足' } })
     await select(app, 0)

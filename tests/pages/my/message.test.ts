@@ -11,6 +11,12 @@ async function openInfo(mall: MallScript = {}, record: Record<string, unknown> =
   })
 }
 
+/** away to another screen and back: the screen is shown again */
+async function reshow(app: Awaited<ReturnType<typeof openInfo>>) {
+  await app.tap('登录密码')
+  await app.goBack()
+}
+
 describe('personal information', () => {
   it('asks for the record at load and at show, and shows avatar, id and nickname', async () => {
     const app = await openInfo()
@@ -92,6 +98,31 @@ describe('personal information', () => {
       await app.advance(1000)
       expect(app.toast).toBeNull()
       expect(app.vm.avatarUrl).toBe(member.avatarUrl)
+    })
+
+    it('a record asked for before an upload does not take the new picture back; the record asked for after it does set it', async () => {
+      const app = await openInfo()
+      app.mall.my_information = { delay: 800, reply: { code: 1, msg: '', data: { ...member, nickName: '小红' } } }
+      await reshow(app)
+      app.uploadReplies = { uptou: { code: 1, msg: '上传成功', data: JSON.stringify({ path: 'files/n.png', all_path: 'http://mall.test/files/n.png' }) } }
+      await app.tap('[aria-label="更换头像"]')
+      await app.advance(1000)
+      expect(app.text()).toContain('用户名小红')
+      expect(app.find('img.profile__avatar')?.getAttribute('src')).toBe('http://mall.test/files/n.png')
+      app.mall.my_information = { code: 1, msg: '', data: { ...member, avatarUrl: 'http://mall.test/files/m.png' } }
+      await reshow(app)
+      expect(app.find('img.profile__avatar')?.getAttribute('src')).toBe('http://mall.test/files/m.png')
+    })
+
+    it('an older record landing after a newer one does not replace it', async () => {
+      const app = await openInfo()
+      app.mall.my_information = { delay: 800, reply: { code: 1, msg: '', data: { ...member, avatarUrl: 'http://mall.test/files/old.png', nickName: '旧名' } } }
+      await reshow(app)
+      app.mall.my_information = { delay: 200, reply: { code: 1, msg: '', data: { ...member, avatarUrl: 'http://mall.test/files/new.png', nickName: '新名' } } }
+      await reshow(app)
+      await app.advance(1000)
+      expect(app.text()).toContain('用户名新名')
+      expect(app.find('img.profile__avatar')?.getAttribute('src')).toBe('http://mall.test/files/new.png')
     })
 
     it('a cancelled choice uploads nothing', async () => {

@@ -106,6 +106,29 @@ describe('the order list', () => {
     expect(app.findAll('.goodsline__name').map((e) => e.textContent)).toEqual(['状态2'])
   })
 
+  it('a refusal for a tab already left is not shown; the later reply of the same tab is the one that shows', async () => {
+    const app = await open('1')
+    const named = (name: string) => ({ code: 1, data: [entry({ goods_name: name })] })
+    app.mall.order_orderList = { delay: 1500, reply: { code: 0, msg: '系统繁忙' } }
+    await tapTab(app, '待发货')
+    app.mall.order_orderList = { delay: 200, reply: named('待收货的单') }
+    await tapTab(app, '待收货')
+    await app.advance(2500)
+    expect(app.toast).toBeNull()
+    expect(app.findAll('.goodsline__name').map((e) => e.textContent)).toEqual(['待收货的单'])
+
+    app.mall.order_orderList = { delay: 1500, reply: named('旧的待发货') }
+    await tapTab(app, '待发货')
+    app.mall.order_orderList = named('待收货的单')
+    await tapTab(app, '待收货')
+    app.mall.order_orderList = { delay: 200, reply: named('新的待发货') }
+    await tapTab(app, '待发货')
+    await app.advance(2000)
+    expect(app.sent('order_orderList').map((r) => r.form.status)).toEqual(['1', '1', '2', '3', '2', '3', '2'])
+    expect(selectedTab(app)).toEqual(['待发货'])
+    expect(app.findAll('.goodsline__name').map((e) => e.textContent)).toEqual(['新的待发货'])
+  })
+
   it.each([
     ['查看物流', 3],
     ['确认收货', 3],

@@ -180,4 +180,33 @@ describe('the Home tab', () => {
     expect(app.vm.isnews).toBe(false)
     expect(app.find('.home__news')?.classList.contains('is-on')).toBe(false)
   })
+
+  it('an older unread count landing after a newer one does not light the icon again', async () => {
+    const app = await open({ index_setnews_read: { code: 1, msg: 'ok', data: null } })
+    await app.tap('[aria-label="消息"]')
+    app.mall.index_news = { delay: 800, reply: { code: 1, msg: '', data: 2 } }
+    await app.tap('[aria-label="关闭"]')
+    await app.tap('[aria-label="消息"]')
+    await app.tap('未读')
+    app.mall.index_news = { delay: 200, reply: { code: 1, msg: '', data: 0 } }
+    await app.tap('[aria-label="关闭"]')
+    await app.advance(1000)
+    expect(app.find('.home__news')?.classList.contains('is-on')).toBe(false)
+    await app.tap('[aria-label="消息"]')
+    await app.advance(1000)
+    expect(app.toast).toBe('没有新消息')
+  })
+
+  it('an older message list landing after the list reloaded by a delete does not bring the deleted message back', async () => {
+    const app = await open({ index_setnews_read: { code: 1, msg: 'ok', data: null }, index_delnews: { code: 1, msg: 'ok', data: null } })
+    await app.tap('[aria-label="消息"]')
+    app.mall.index_news_list = { delay: 1500, reply: { code: 1, msg: '', data: [{ id: 7, message: '发货了', is_read: 1 }, { id: 8, message: '已签收', is_read: 1 }] } }
+    await app.tap('未读')
+    app.mall.index_news_list = { delay: 200, reply: { code: 1, msg: '', data: [{ id: 8, message: '已签收', is_read: 1 }] } }
+    await app.tap('.home-news__row:first-child .home-news__btn:last-child')
+    expect(app.lastForm('index_delnews')).toEqual({ token: 't1', id: 7 })
+    await app.advance(2000)
+    expect(app.sent('index_news_list')).toHaveLength(3)
+    expect(app.findAll('.home-news__text').map((e) => e.textContent)).toEqual(['已签收'])
+  })
 })

@@ -57,6 +57,19 @@ describe('the Mine tab', () => {
     expect(app.text()).toContain('昵称：小明')
   })
 
+  it('an older record landing after a newer one does not replace it, nor the stored balance', async () => {
+    const app = await openMine()
+    app.mall.my_information = { delay: 800, reply: { code: 1, msg: '', data: { ...member, nickName: '旧名', grade_name: '普通会员', balance: '100.00' } } }
+    await app.reachBottom()
+    app.mall.my_information = { delay: 200, reply: { code: 1, msg: '', data: { ...member, nickName: '新名', balance: '80.00' } } }
+    await app.reachBottom()
+    await app.advance(1000)
+    expect(app.text()).toContain('昵称：新名')
+    expect(app.text()).toContain('会员等级：金卡会员')
+    expect(app.find('.mine__figure')?.textContent).toBe('80.00')
+    expect(app.store('totalbalance')).toBe('80.00')
+  })
+
   it('asks again at every bottom reach and every return', async () => {
     const app = await openMine()
     await app.reachBottom()
