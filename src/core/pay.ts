@@ -49,15 +49,22 @@ export function checkPayType(iscurrent: number): boolean {
 /**
  * Hands the server's order-info text, unread, to the phone's Alipay. A failed
  * or cancelled payment shows nothing; so does a failed provider query.
+ * `notPaid`, when given, runs once the cashier is over without a payment
+ * (failed, cancelled, or no cashier at all): an in-flight release that the
+ * paying request hands over, so the guard stays held while the cashier is open
+ * and for good after a success.
  */
-export function launchAlipay(orderInfo: unknown, onSuccess?: () => void): void {
+export function launchAlipay(orderInfo: unknown, onSuccess?: () => void, notPaid?: () => void): void {
+  const unpaid = () => notPaid?.()
   services.payment.getProviders('payment').then(
     () =>
       services.payment
         .requestPayment({ provider: 'alipay', orderInfo: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo) })
         .then((outcome) => {
           if (outcome === 'success') onSuccess?.()
-        }, () => {}),
-    () => {},
+          else unpaid()
+        }, unpaid),
+    unpaid,
   )
 }
+

@@ -107,10 +107,16 @@ describe('checkout from the goods detail', () => {
     expect(ordersOf(j, me)).toMatchObject([{ goods_name: name, total, status: 1 }])
 
     await cashier.getByRole('button', { name: '确认支付' }).tap()
-    await expectToast(page, '支付成功')
     await poll(() => page.locator('.shell-cashier').count()).toBe(0)
+    // the sheet is still open in the moment before the screen leaves: its "提交" makes no second order
+    await press(page, '提交')
+    await expectToast(page, '支付成功')
     await waitRoute(page, 'pages/index/goodsxq')
+    await page.waitForTimeout(1500)
+    await waitRoute(page, 'pages/index/goodsxq')
+    expect(await page.locator('.shell-cashier').count()).toBe(0)
     expect(ordersOf(j, me)).toMatchObject([{ goods_name: name, total, status: 2, paytype: 1, address_name: DEFAULT_ADDRESS.name }])
+    expect(ordersOf(j, me)).toHaveLength(1)
     expect(balanceCents(j, me)).toBe(10000_00)
   })
 

@@ -120,14 +120,14 @@ describe('the fund-password check and the Alipay launch', () => {
 
   it.each([
     ['success', ['paid'], 1],
-    ['cancel', [], 1],
-    ['fail', [], 1],
-    ['query-fails', [], 0],
+    ['cancel', ['not paid'], 1],
+    ['fail', ['not paid'], 1],
+    ['query-fails', ['not paid'], 0],
   ] as const)('a payment that ends in %s', async (outcome, follow, sent) => {
     const app = await boot({ route: 'pages/my/steloginpassword' })
     app.payOutcome = outcome
     const done: string[] = []
-    launchAlipay('app_id=1&sign=x', () => done.push('paid'))
+    launchAlipay('app_id=1&sign=x', () => done.push('paid'), () => done.push('not paid'))
     await app.settle()
     expect(done).toEqual(follow)
     expect(app.payments).toHaveLength(sent)

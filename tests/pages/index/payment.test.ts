@@ -203,6 +203,42 @@ describe('the checkout of normal and points goods', () => {
     expect(app.route).toBe('pages/index/payment')
   })
 
+  it('after a successful Alipay payment, "提交" in the second before the screen leaves makes no second order: one payment, and back to the goods detail once', async () => {
+    const app = await boot({ route: 'pages/index/goodsxq?item={"goods_id":3,"goodstype":"normal"}', store: { token: 't1' }, mall: mall() })
+    await app.open(route('normal'))
+    await app.tap('提交订单')
+    await app.tap('支付宝')
+    await app.tap('提交')
+    expect(app.payments).toHaveLength(1)
+    // the sheet is still open, and the toast not yet shown
+    await app.advance(300)
+    await app.tap('提交')
+    await app.advance(600)
+    await app.tap('提交')
+    await app.advance(100)
+    expect(app.toast).toBe('支付成功')
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/index/goodsxq'])
+    await app.advance(3000)
+    expect(app.sent('order_create_order')).toHaveLength(1)
+    expect(app.payments).toHaveLength(1)
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/index/goodsxq'])
+  })
+
+  it.each(['cancel', 'fail', 'query-fails'] as const)('after an Alipay payment that ends in "%s", "提交" creates an order and opens the cashier again', async (outcome) => {
+    const app = await open('normal')
+    app.payOutcome = outcome
+    await app.tap('提交订单')
+    await app.tap('支付宝')
+    await app.tap('提交')
+    await app.advance(1000)
+    await app.tap('提交')
+    expect(app.sent('order_create_order')).toHaveLength(2)
+    expect(app.payments).toHaveLength(outcome === 'query-fails' ? 0 : 2)
+    await app.advance(3000)
+    expect(app.toast).toBeNull()
+    expect(app.route).toBe('pages/index/payment')
+  })
+
   it('a refused password shows "输入密码错误", closes the sheets and creates nothing', async () => {
     const app = await open('normal', { order_verifycapital_psword: { code: 0, msg: '支付密码错误' } })
     await app.tap('提交订单')

@@ -125,18 +125,24 @@ describe('the cart checkout', () => {
     expect(app.sent('order_order_pay')).toHaveLength(2)
   })
 
-  it('once the order is paid, six digits in the 2 s before the screen moves on pay nothing more', async () => {
+  it.each([
+    ['余额支付', 0],
+    ['支付宝', 1],
+  ])('once the order is paid by %s, six digits in the 2 s before the screen moves on pay nothing more', async (row, payments) => {
     const app = await open()
     await app.tap('提交订单')
     for (let i = 0; i < 2; i++) {
       await app.tap('提交订单')
-      await app.tap('余额支付')
+      await app.tap(row)
       await app.tap('提交')
       await app.type('.paypass__entry', '654321')
       await app.advance(500)
     }
     expect(app.sent('order_order_pay')).toHaveLength(1)
     expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+    expect(app.payments).toHaveLength(payments)
+    await app.advance(3000)
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/shoppay', 'pages/myorder/orderlist'])
   })
 
   it('an empty address still creates the order; the server judges it', async () => {
@@ -183,7 +189,7 @@ describe('the cart checkout', () => {
     expect(app.stack.at(-2)).toBe('pages/my/shoppay')
   })
 
-  it.each(['cancel', 'fail'] as const)('an Alipay payment that ends in "%s" shows nothing and stays', async (outcome) => {
+  it.each(['cancel', 'fail'] as const)('an Alipay payment that ends in "%s" shows nothing and stays; the six digits pay again', async (outcome) => {
     const app = await open()
     app.payOutcome = outcome
     await app.tap('提交订单')
@@ -194,6 +200,11 @@ describe('the cart checkout', () => {
     await app.advance(3000)
     expect(app.toast).toBeNull()
     expect(app.route).toBe('pages/my/shoppay')
+    await app.tap('提交订单')
+    await app.tap('提交')
+    await app.type('.paypass__entry', '654321')
+    expect(app.sent('order_order_pay')).toHaveLength(2)
+    expect(app.payments).toHaveLength(2)
   })
 
   it.each([

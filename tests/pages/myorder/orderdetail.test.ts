@@ -255,11 +255,19 @@ describe('the order detail', () => {
       expect(app.route).toBe('pages/tabbar/index')
     })
 
-    it('paid from the balance, the order takes no second payment in the 2 s before the screen leaves', async () => {
-      const app = await open({ status: 1, remain_time: 10 }, { order_order_pay: { code: 1, msg: 'ok', data: null } })
+    it.each([
+      ['余额支付', null, 0],
+      ['支付宝', 'info', 1],
+    ])('paid by %s, the order takes no second payment in the 2 s before the screen leaves', async (row, data, payments) => {
+      const app = await boot({
+        route: 'pages/myorder/orderlist?status=0',
+        store: { token: 't1' },
+        mall: { order_order_detail: { code: 1, data: order({ status: 1, remain_time: 10 }) }, my_mybalance: { code: 1, data: '300.50' }, order_order_pay: { code: 1, msg: 'ok', data } },
+      })
+      await app.open('pages/myorder/orderdetail?order_id=9')
       const pay = async () => {
         await app.tap('去支付')
-        await app.tap('余额支付')
+        await app.tap(row)
         await app.tap('.paytype__submit')
         await typePassword(app)
       }
@@ -268,19 +276,28 @@ describe('the order detail', () => {
       await pay()
       expect(app.sent('order_order_pay')).toHaveLength(1)
       expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+      expect(app.payments).toHaveLength(payments)
+      await app.advance(3000)
+      expect(app.stack).toEqual(['pages/tabbar/index', 'pages/myorder/orderlist'])
     })
 
-    it.each(['fail', 'cancel'] as const)('an Alipay payment that ends in %s shows nothing and stays', async (outcome) => {
+    it.each(['fail', 'cancel'] as const)('an Alipay payment that ends in %s shows nothing and stays; the six digits pay again', async (outcome) => {
       const app = await open({ status: 1, remain_time: 10 }, { order_order_pay: { code: 1, data: 'info' } })
       app.payOutcome = outcome
-      await app.tap('去支付')
-      await app.tap('支付宝')
-      await app.tap('.paytype__submit')
-      await typePassword(app)
+      const pay = async () => {
+        await app.tap('去支付')
+        await app.tap('支付宝')
+        await app.tap('.paytype__submit')
+        await typePassword(app)
+      }
+      await pay()
       expect(app.payments).toHaveLength(1)
       await app.advance(3000)
       expect(app.toast).toBeNull()
       expect(app.route).toBe('pages/myorder/orderdetail')
+      await pay()
+      expect(app.sent('order_order_pay')).toHaveLength(2)
+      expect(app.payments).toHaveLength(2)
     })
 
     it('an Alipay type sent as text still launches Alipay, and a cancelled payment is not shown as paid', async () => {
