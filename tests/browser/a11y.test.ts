@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
-import { DEMO, openAt, screen, settled, signIn, startJourney, type Journey } from './lib'
+import { DEMO, openAt, screen, settled, signIn, startJourney, waitRoute, type Journey } from './lib'
 
 /**
  * An accessibility scan (axe-core) of every screen a member can reach with the
@@ -44,6 +44,16 @@ interface Stop {
   query?: (d: Data) => string
   /** pop-up layers of the screen, each opened on a fresh copy of it and scanned on its own */
   layers?: { name: string; open: (page: Page) => Promise<void> }[]
+  /** a screen no address may open: how a member gets to it */
+  reach?: (page: Page, url: string, d: Data) => Promise<void>
+}
+
+/** The purchase screen, as a member reaches it: from a project's detail. */
+async function reachPurchase(page: Page, url: string, project: number | string): Promise<void> {
+  await openAt(page, url, 'pages/recruit/recruitxq?id=' + project)
+  await settle(page)
+  await screen(page).getByText('我要投资', { exact: true }).tap()
+  await waitRoute(page, 'pages/recruit/buy')
 }
 
 const item = (o: object) => 'item=' + JSON.stringify(o)
@@ -82,7 +92,7 @@ const SCREENS: Stop[] = [
   { route: 'pages/site/changesite', query: (d) => 'siteid=' + d.address },
   { route: 'pages/recruit/recruitxq', query: (d) => 'id=' + d.project },
   { route: 'pages/recruit/investlist' },
-  { route: 'pages/recruit/buy', query: (d) => item({ id: d.project, price: d.projectPrice, type: 1 }) },
+  { route: 'pages/recruit/buy', reach: (page, url, d) => reachPurchase(page, url, d.project) },
   { route: 'pages/my/message' },
   { route: 'pages/my/steloginpassword' },
   { route: 'pages/my/steparmentpassword' },
@@ -292,11 +302,12 @@ describe('accessibility of every screen', () => {
     async ([, stop]) => {
       const { page } = j
       const route = stop.route + (stop.query ? '?' + stop.query(d) : '')
-      await openAt(page, j.url, route)
+      const open = () => (stop.reach ? stop.reach(page, j.url, d) : openAt(page, j.url, route))
+      await open()
       await settle(page, true)
       const found = [beyondTable(await scan(page))]
       for (const layer of stop.layers ?? []) {
-        await openAt(page, j.url, route)
+        await open()
         await settle(page, true)
         await layer.open(page)
         await settle(page, true)
@@ -360,7 +371,7 @@ describe('accessibility of every screen', () => {
 
   it('a choice drawn as a row is made with Enter or Space, as with a tap', async () => {
     const { page } = j
-    await openAt(page, j.url, 'pages/recruit/buy?' + item({ id: 1, price: '100.00', type: 1 }))
+    await reachPurchase(page, j.url, 1)
     await settle(page)
     const rows = screen(page).getByRole('radio')
     const marks = () => rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked')))
