@@ -75,6 +75,8 @@ export const endpoints: EndpointTable = {
   }),
 
   createOrder: member((c) => {
+    // stock held by unpaid orders whose window is over is free again
+    sweepExpired(c.db)
     const payRaw = text(c.form, 'pay_type', '支付方式', { max: 12, optional: true })
     const cartRaw = text(c.form, 'cart_id', '购物车商品', { max: 12, optional: true })
     if (payRaw !== '') {
@@ -286,6 +288,8 @@ export const endpoints: EndpointTable = {
   }),
 
   delOrder: member((c) => {
+    // an order whose payment window is over is cancelled by now, and so can be deleted
+    sweepExpired(c.db, true)
     const o = ownOrder(c.db, c.user.id, id(c.form, 'order_id', '订单不存在'))
     if (!(o.status === 5 || (o.status === 6 && o.is_cancel === 1))) refuse('只有已完成或已取消的订单可以删除')
     c.db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id)

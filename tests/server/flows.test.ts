@@ -132,6 +132,31 @@ describe('orders', () => {
     expect((await (await cashier(r.data)).pay()).msg).toBe('订单已取消')
   })
 
+  it('an order past its window counts as cancelled for what comes next, with no order read first: it can be deleted, and its stock is back for another order', async () => {
+    const b = await newMember(m)
+    const other = await newMember(m)
+    const addressId = await withAddress(b.token)
+    const otherAddress = await withAddress(other.token)
+    const s = sku(10001)
+    const stock = () => (m.server.db.prepare('SELECT stock FROM skus WHERE id = ?').get(s.sku) as { stock: number }).stock
+    const create = (token: string, address_id: number, goods_num: number) =>
+      m.call('order/createOrder', { token, goods_id: s.goods, goods_sku_id: s.sku, goods_num, address_id, pay_type: 1 })
+    const last = () => (m.server.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(b.id) as { id: number }).id
+    const age = (id: number) => m.server.db.prepare('UPDATE orders SET created_at = created_at - 481 WHERE id = ?').run(id)
+    expect((await create(b.token, addressId, 1)).code).toBe(1)
+    const first = last()
+    expect((await create(b.token, addressId, 2)).code).toBe(1)
+    const second = last()
+    const before = stock()
+    age(first)
+    expect(await m.call('order/delOrder', { token: b.token, order_id: first })).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(stock()).toBe(before + 1)
+    age(second)
+    await new Promise((res) => setTimeout(res, 1100))
+    expect((await create(other.token, otherAddress, 1)).code).toBe(1)
+    expect(stock()).toBe(before + 1 + 2 - 1)
+  })
+
   it('refunds on approval, to the wallet that paid, and goes back to shipping on refusal', async () => {
     const b = await newMember(m)
     const addressId = await withAddress(b.token)
