@@ -131,13 +131,24 @@ describe('registration', () => {
     expect(app.find('.account-form__code')).not.toBeNull()
   })
 
-  it('two code replies keep one countdown', async () => {
+  it('a second tap before the reply sends nothing; the one reply starts one countdown, with its success shown', async () => {
     const app = await boot({ route: 'pages/login/register', mall: { send_code: { delay: 500, reply: { code: 1, msg: '', data: null } } } })
     await app.tap('验证码')
     await app.tap('验证码')
+    expect(app.sent('send_code')).toHaveLength(1)
     await app.advance(600)
-    await app.advance(3000)
+    await app.advance(1000)
+    expect(app.toast).toBe('发送成功；请注意查收')
+    await app.advance(2000)
     expect(app.vm.second).toBe(57)
+  })
+
+  it('after a refused code request a tap sends again', async () => {
+    const app = await openRegister({ send_code: { code: 0, msg: '账号格式不正确', data: null } })
+    await app.tap('验证码')
+    await app.advance(1000)
+    await app.tap('验证码')
+    expect(app.sent('send_code')).toHaveLength(2)
   })
 
   it('the countdown ends with the screen, and a new visit starts with the control', async () => {
