@@ -127,6 +127,19 @@ describe('the order detail', () => {
     expect(app.keys).toEqual(['order_order_detail'])
   })
 
+  it('counts the time that passed while the phone slept, in which no tick ran', async () => {
+    const app = await open({ status: 1, remain_time: 100 })
+    await app.advance(1000)
+    expect(app.vm.times).toBe('00:06:19')
+    // six minutes pass with no timer run (the phone asleep), then the next tick
+    vi.setSystemTime(Date.now() + 360_000)
+    await app.advance(1000)
+    expect(app.vm.times).toBe('00:00:18')
+    vi.setSystemTime(Date.now() + 60_000)
+    await app.advance(1000)
+    expect(app.find('.orderdetail__bannertext')?.textContent).toBe('已取消')
+  })
+
   it('counts a used time below zero as none: the full window', async () => {
     const app = await open({ status: 1, remain_time: -4000 })
     await app.advance(1000)
