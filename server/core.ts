@@ -153,10 +153,35 @@ export function list(form: Form, name: string, label: string, max: number): stri
 export const yuan = (cents: number): string => (cents / 100).toFixed(2)
 
 const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The mall's clock: its times and its days are those of its own zone, a fixed offset from UTC
+ * (MALL_UTC_OFFSET, "+08:00" by default: China Standard Time, which has no summer time), not
+ * whatever zone the machine it runs on is set to.
+ */
+function offsetSeconds(text: string | undefined): number {
+  const m = /^([+-])(\d{2}):?(\d{2})$/.exec((text ?? '').trim())
+  if (!m) return 8 * 3600
+  return (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 3600 + Number(m[3]) * 60)
+}
+const MALL_OFFSET = offsetSeconds(process.env.MALL_UTC_OFFSET)
+
+/** The calendar fields of a moment (in seconds) on the mall's clock. */
+export function mallClock(sec: number): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+  const d = new Date((sec + MALL_OFFSET) * 1000)
+  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() }
+}
+
+/** The start (in seconds) of the mall's day that holds this moment. */
+export function mallDayStart(sec: number): number {
+  const local = sec + MALL_OFFSET
+  return local - (((local % 86400) + 86400) % 86400) - MALL_OFFSET
+}
+
 export function fmtTime(sec: number): string {
   if (!sec) return ''
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const c = mallClock(sec)
+  return `${c.y}-${pad(c.mo)}-${pad(c.d)} ${pad(c.h)}:${pad(c.mi)}:${pad(c.s)}`
 }
 
 export const PHONE = /^1[3-9]\d{9}$/

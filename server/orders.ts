@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from './db.js'
 import { now } from './db.js'
-import { refuse, yuan } from './core.js'
+import { mallClock, refuse, yuan } from './core.js'
 import { move, walletOfPayType } from './money.js'
 import type { GoodsRow, SkuRow } from './catalog.js'
 import type { AddressRow } from './modules/address.js'
@@ -66,9 +66,9 @@ export function newSn(prefix = ''): string {
     snSecond += 1
     snSeq = 0
   }
-  const d = new Date(snSecond * 1000)
+  const d = mallClock(snSecond)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${prefix}${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(snSeq, 6)}`
+  return `${prefix}${d.y}${p(d.mo)}${p(d.d)}${p(d.h)}${p(d.mi)}${p(d.s)}${p(snSeq, 6)}`
 }
 
 export function ownOrder(db: DB, userId: number, orderId: number): OrderRow {

@@ -1,6 +1,6 @@
 import { now } from '../db.js'
 import type { DB } from '../db.js'
-import { amount, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable } from '../core.js'
+import { amount, fileUrl, fmtTime, int, mallDayStart, member, ok, refuse, text, yuan, type Ctx, type EndpointTable } from '../core.js'
 import { consumePayAuth } from '../auth.js'
 import { move, percentOf } from '../money.js'
 import { orderInfo } from '../cashier.js'
@@ -20,11 +20,7 @@ function channelOpen(db: DB, code: number): void {
   if (!ch!.is_open) refuse('该渠道暂未开放')
 }
 
-const dayStart = () => {
-  const d = new Date()
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
+const dayStart = () => mallDayStart(now())
 
 /** The withdrawal fee in cents, computed on integers (a half cent goes up). */
 export function feeOf(cents: number, ratePercent: number): number {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { startServer } from '../../server/app'
 import { DEMO, login, type TestMall } from './helpers'
 import { newSn } from '../../server/orders'
+import { fmtTime, mallDayStart } from '../../server/core'
 
 describe('order numbers', () => {
   let m: TestMall
@@ -56,4 +57,26 @@ describe('order numbers', () => {
     expect(sns.d).toBe(sns.n)
     expect(sns.n).toBeGreaterThanOrEqual(TOTAL)
   }, 60000)
+})
+
+describe("the mall's clock", () => {
+  // 2026-12-24 01:30:00 UTC is 09:30 the same day in China; 23:30 UTC is already the next day there
+  const morning = Date.UTC(2026, 11, 24, 1, 30, 0) / 1000
+  const lateUtc = Date.UTC(2026, 11, 24, 23, 30, 0) / 1000
+
+  it('shows times in China Standard Time, whatever zone the machine is set to', () => {
+    expect(fmtTime(morning)).toBe('2026-12-24 09:30:00')
+    expect(fmtTime(lateUtc)).toBe('2026-12-25 07:30:00')
+  })
+
+  it("counts days (once a day) from the mall's midnight", () => {
+    expect(mallDayStart(morning)).toBe(Date.UTC(2026, 11, 23, 16, 0, 0) / 1000)
+    expect(mallDayStart(lateUtc)).toBe(Date.UTC(2026, 11, 24, 16, 0, 0) / 1000)
+  })
+
+  it("dates order numbers by the mall's clock", () => {
+    const t = Date.now()
+    const sn = newSn()
+    expect(sn.slice(0, 8)).toBe(fmtTime(Math.floor(t / 1000)).slice(0, 10).replace(/-/g, ''))
+  })
 })
