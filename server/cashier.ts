@@ -106,7 +106,7 @@ button.primary{background:#1677ff;border-color:#1677ff;color:#fff}button:disable
   if (close) close.onclick = function(){ tell('fail'); };
   if (cancel) cancel.onclick = function(){ pay.disabled = true; cancel.disabled = true; done('cancel', '已取消支付', 0); };
   if (pay) pay.onclick = function(){
-    pay.disabled = true; cancel.disabled = true; show('正在支付...');
+    pay.disabled = true; cancel.disabled = true; show('正在支付...'); tell('paying');
     fetch('/sandbox/cashier/pay', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: 'order_info=' + encodeURIComponent(info) })
       .then(function(r){ return r.json(); })

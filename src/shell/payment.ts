@@ -25,15 +25,24 @@ export const sandboxPayment: PaymentService = {
         frame.remove()
         resolve(outcome)
       }
+      // once the member has confirmed, the payment is under way: only the cashier's outcome ends it
+      let paying = false
       const onMessage = (ev: MessageEvent) => {
         if (ev.origin !== base.origin || ev.source !== frame.contentWindow) return
         const data = ev.data as { source?: string; status?: string } | null
         if (!data || data.source !== 'corvane-cashier') return
+        if (data.status === 'paying') {
+          paying = true
+          return
+        }
         done(data.status === 'success' ? 'success' : data.status === 'cancel' ? 'cancel' : 'fail')
       }
       window.addEventListener('message', onMessage)
-      // the back key in the cashier leaves it unpaid, as in the payment app, and closes no screen of ours
-      const releaseBack = catchBackKey(() => done('cancel'))
+      // the back key in the cashier leaves it unpaid, as in the payment app, and closes no screen of ours;
+      // while a confirmed payment goes through it does nothing (the payment may be made already)
+      const releaseBack = catchBackKey(() => {
+        if (!paying) done('cancel')
+      })
       ;(document.querySelector('.shell-column') ?? document.body).appendChild(frame)
     })
   },

@@ -147,6 +147,19 @@ describe('checkout from the goods detail', () => {
     await waitRoute(page, 'pages/index/goodsxq')
     expect(await page.locator('.shell-closed').count()).toBe(0)
   })
+
+  it('the back key once the payment is confirmed in the cashier does not call it off: the paid order is reported as paid', async () => {
+    const { page } = j
+    await toCheckout(page)
+    await press(page, '提交订单')
+    await payWith(page, '支付宝支付')
+    const cashier = page.frameLocator('.shell-cashier')
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+    await page.goBack()
+    await expectToast(page, '支付成功')
+    await waitRoute(page, 'pages/index/goodsxq')
+    expect(ordersOf(j, me).map((o) => o.status)).toEqual([2])
+  })
 })
 
 describe('an empty address book', () => {
