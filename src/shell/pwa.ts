@@ -5,6 +5,8 @@
  * paying or typing is never interrupted.
  */
 
+import { onNavChange, topEntry } from './nav'
+
 export const UPDATE_TEXT = '有新版本，点击更新'
 
 function showNotice(onTap: () => void): void {
@@ -13,16 +15,23 @@ function showNotice(onTap: () => void): void {
   notice.id = 'shell-update'
   notice.type = 'button'
   notice.className = 'shell-update'
-  // above the tab bar, clear of dialogs; small enough to be ignored
+  // above the tab bar, small enough to be ignored; in the app's column, over the screens but under
+  // every layer drawn over them (dialogs, sheets, the cashier), so a tap meant for one never reaches it
   notice.style.cssText =
-    'position:fixed;left:50%;bottom:calc(64px + env(safe-area-inset-bottom));transform:translateX(-50%);z-index:2500;' +
+    'position:absolute;left:50%;bottom:calc(64px + env(safe-area-inset-bottom));transform:translateX(-50%);z-index:950;' +
     'padding:8px 16px;border:0;border-radius:18px;background:rgba(50,50,51,.88);color:#fff;font-size:14px;touch-action:manipulation'
   notice.textContent = UPDATE_TEXT
   notice.addEventListener('click', () => {
     notice.disabled = true
     onTap()
   })
-  document.body.appendChild(notice)
+  ;(document.querySelector('.shell-column') ?? document.body).appendChild(notice)
+  // shown over the four tabs only: over another screen it could lie on a control of a form or a payment
+  const place = () => {
+    notice.hidden = !topEntry()?.def.tab
+  }
+  place()
+  onNavChange(place)
 }
 
 export function registerServiceWorker(scriptUrl = '/sw.js'): void {

@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../../server/app'
-import { DEMO, screen, signIn } from './lib'
+import { DEMO, screen, signIn, waitRoute } from './lib'
 
 
 /** Width and height of a PNG, from its header. */
@@ -97,6 +97,13 @@ describe('the installable app', () => {
     await notice.waitFor({ timeout: 20000 })
     // nothing reloads by itself while the notice waits
     expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false)
+    // it is shown over the tabs only: over another screen it could lie on a control of a form or a payment
+    await page.locator('.shell-page[data-route="pages/tabbar/index"] .goodslist__card .goodslist__name').first().tap()
+    await waitRoute(page, 'pages/index/goodsxq')
+    await expect.poll(() => notice.isVisible()).toBe(false)
+    await page.goBack()
+    await waitRoute(page, 'pages/tabbar/index')
+    await expect.poll(() => notice.isVisible()).toBe(true)
     await page.evaluate(() => ((window as unknown as { __before: boolean }).__before = true))
     await notice.tap()
     await expect.poll(() => page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false), { timeout: 15000 }).toBe(false)
