@@ -18,6 +18,7 @@ import { routes, tabBar, ENTRY_ROUTE } from '@/core/routes'
 import { loadPage, installScreenKit } from '@/core/startup'
 import { appFacts } from '@/core/app'
 import { bindPublicFunction } from '@/core/publicFunction'
+import { showSystemError } from '@/core/request'
 import type { CatalogueKey } from '@/core/catalogue'
 import { MALL_ENDPOINTS, mallAddress } from './fixtures/catalogue'
 
@@ -90,6 +91,8 @@ export class Harness {
   readonly chooser: Array<'cancel' | number> = []
   /** replies to uploads, by endpoint key; default a path/all_path pair */
   uploadReplies: Partial<Record<CatalogueKey, ReplySpec>> = {}
+  /** routes whose screen code cannot be loaded (no connection before the app's files were kept) */
+  readonly failLoading = new Set<string>()
   /** the outcome of Alipay payments; 'query-fails' makes the provider query fail */
   payOutcome: PayOutcome | 'query-fails' = 'success'
   /** the region picker's answer (null: closed without choosing) */
@@ -364,7 +367,8 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
   configureNav({
     routes,
     loadPage: (r: string): Promise<Component> =>
-      tabRoutes.has(r) && (opts.blankTabs || (!opts.realTabs && r !== route)) ? Promise.resolve(BlankTab) : loadPage(r),
+      tabRoutes.has(r) && (opts.blankTabs || (!opts.realTabs && r !== route)) ? Promise.resolve(BlankTab) : (hx.failLoading.has(r) ? Promise.reject(new Error('offline')) : loadPage(r)),
+    onLoadFailed: showSystemError,
   })
   resetNav()
   resetBackKey()

@@ -27,6 +27,11 @@ function parseReply(body: string): Reply {
   return reply
 }
 
+/** The one dialog for a request, or a screen's code, that could not reach the server. */
+export function showSystemError(): void {
+  void showDialog({ title: '提示', content: '系统错误', showCancel: false })
+}
+
 /**
  * Sends one request and hands the reply to the screen. Code 100 never reaches
  * the screen: it asks the member to sign in and opens the login screen 2 s later
@@ -56,7 +61,7 @@ export function unirequest(url: string, method: string, form: FormRecord, handle
       },
       () => {
         if (!quiet) hideLoading()
-        void showDialog({ title: '提示', content: '系统错误', showCancel: false })
+        showSystemError()
       },
     )
     .finally(() => {

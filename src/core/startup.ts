@@ -6,6 +6,7 @@ import { underScreens } from '@/shell/under'
 import { routes, tabBar, ENTRY_ROUTE } from './routes'
 import { appFacts } from './app'
 import { bindPublicFunction, publicFunction } from './publicFunction'
+import { showSystemError } from './request'
 import { noMultipleClicks } from './guard'
 import PageHead from '@/components/page-head.vue'
 
@@ -111,7 +112,7 @@ export function installScreenKit(app: App): void {
  */
 export function createMallApp(opts: { base?: string; deepLink?: string | null; onDrawn?: () => void } = {}): App {
   bindPublicFunction(opts.base)
-  configureNav({ routes, loadPage })
+  configureNav({ routes, loadPage, onLoadFailed: showSystemError })
   const app = createApp(Stage, { tabBar, appName: appFacts.name, onDrawn: opts.onDrawn })
   installScreenKit(app)
   start(ENTRY_ROUTE, opts.deepLink ?? undefined)

@@ -43,6 +43,8 @@ export interface PageEntry {
 export interface NavConfig {
   routes: RouteDef[]
   loadPage(route: string): Promise<Component>
+  /** a screen's code could not be loaded (no connection before the app's files were kept): tells the member */
+  onLoadFailed?(route: string): void
 }
 
 type HookName = 'onLoad' | 'onShow' | 'onPullDownRefresh' | 'onReachBottom' | 'onBackPress' | 'onUnload'
@@ -165,10 +167,33 @@ function createEntry(route: string, queryText: string, query: Record<string, str
     refreshing: false,
     spare: false,
   }) as PageEntry
-  config!.loadPage(route).then((c) => {
-    entry.component = markRaw(c)
-  })
+  config!.loadPage(route).then(
+    (c) => {
+      entry.component = markRaw(c)
+    },
+    () => notLoaded(entry),
+  )
   return entry
+}
+
+/**
+ * A screen whose code could not be loaded would stay blank, with nothing to tap: it closes
+ * again (a spare is dropped, a tab stays), and the member is told.
+ */
+function notLoaded(entry: PageEntry): void {
+  const spare = navState.spares.indexOf(entry)
+  if (spare >= 0) {
+    navState.spares.splice(spare, 1)
+    return
+  }
+  const at = navState.stack.indexOf(entry)
+  if (at < 0) return
+  if (at > 0 && !entry.def.tab) {
+    navState.stack.splice(at, 1)
+    if (at === navState.stack.length) showTop()
+    else changed()
+  }
+  config?.onLoadFailed?.(entry.route)
 }
 
 /** The page host calls this once the screen's instance exists. */

@@ -154,6 +154,15 @@ describe('the navigation stack', () => {
     expect(app.stack).toEqual(['pages/tabbar/index', 'pages/recruit/recruitxq'])
   })
 
+  it('a screen whose code cannot be loaded closes again, and the member is told, instead of a blank screen', async () => {
+    const app = await boot({ route: 'pages/my/message' })
+    app.failLoading.add('pages/my/mynotice')
+    await app.open('/pages/my/mynotice').catch(() => undefined)
+    await app.settle()
+    expect(app.stack).toEqual(['pages/tabbar/index', 'pages/my/message'])
+    expect(app.dialog?.content).toBe('系统错误')
+  })
+
   it('never pushes a tab route or an unknown route', async () => {
     const app = await boot({ route: 'pages/my/steloginpassword' })
     expect(push('/pages/tabbar/my')).toBe(false)
