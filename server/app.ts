@@ -259,7 +259,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.register(fastifyStatic, {
       root: distDir!,
       prefix: '/',
-      wildcard: false,
+      // files are looked up as they are asked for, so a release built while the mall runs is served whole
+      wildcard: true,
       index: 'index.html',
       // the build writes .br and .gz copies beside the files
       preCompressed: true,
@@ -278,7 +279,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     })
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (req.method === 'GET' && hasDist && !path.startsWith('/files/') && !path.startsWith('/sandbox/')) {
+    // a screen's address (a link by path) is the app's page; a file that is not there is not found
+    const aFile = /^\/(assets|static)\//.test(path) || /\.[A-Za-z0-9]+$/.test(path)
+    if (req.method === 'GET' && hasDist && !aFile && !path.startsWith('/files/') && !path.startsWith('/sandbox/')) {
       return (reply as FastifyReply & { sendFile: (f: string, root: string) => FastifyReply }).sendFile('index.html', distDir!)
     }
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found')

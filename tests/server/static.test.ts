@@ -63,4 +63,20 @@ describe('the built app as the mall serves it', () => {
     expect(r.headers['content-encoding']).toBe('br')
     expect(r.headers['cache-control']).toBe('no-cache')
   })
+
+  it('a release built while the mall runs is served: its new files, not the page in their place', async () => {
+    const dist = join(dir, 'dist')
+    const later = 'export const b = 2;'
+    writeFileSync(join(dist, 'assets', 'start-new456.js'), later)
+    const r = await get(mall.url + '/assets/start-new456.js', 'identity')
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(r.body.toString()).toBe(later)
+  })
+
+  it.each(['/assets/gone-000000.js', '/static/imgs/none.png', '/favicon.ico'])('a file that is not there (%s) is not found, never the page', async (path) => {
+    const r = await get(mall.url + path, 'identity')
+    expect(r.status).toBe(404)
+    expect(r.body.toString()).not.toContain('<title>app</title>')
+  })
 })
