@@ -155,6 +155,8 @@ describe('checkout from the goods detail', () => {
     await payWith(page, '支付宝支付')
     const cashier = page.frameLocator('.shell-cashier')
     await cashier.getByRole('button', { name: '确认支付' }).tap()
+    // the cashier has paid and shows it, and the member presses back before it hands the outcome over
+    await cashier.getByText('支付成功').waitFor({ timeout: 10000 })
     await page.goBack()
     await expectToast(page, '支付成功')
     await waitRoute(page, 'pages/index/goodsxq')
