@@ -63,7 +63,8 @@ export function isFundPassword(s: string): boolean {
   return /^\d{6}$/.test(s)
 }
 
-const LOCKED = '资金密码错误次数过多，请15分钟后再试'
+/** The lock's refusal, with the minutes left of it. */
+const locked = (seconds: number) => `资金密码错误次数过多，请${minutesOf(seconds)}分钟后再试`
 
 /**
  * Checks a fund password against the lock and records the outcome; refuses when wrong or locked.
@@ -72,8 +73,9 @@ const LOCKED = '资金密码错误次数过多，请15分钟后再试'
  * as locked, the right password among them too.
  */
 export async function checkFundPassword(db: DB, user: User, given: string, wrong = '资金密码错误'): Promise<void> {
-  const lockedAt = (t: number) => (db.prepare('SELECT capital_locked_until AS u FROM users WHERE id = ?').get(user.id) as { u: number }).u > t
-  if (lockedAt(now())) refuse(LOCKED)
+  const lockedUntil = () => (db.prepare('SELECT capital_locked_until AS u FROM users WHERE id = ?').get(user.id) as { u: number }).u
+  const lockedAt = (t: number) => lockedUntil() > t
+  if (lockedAt(now())) refuse(locked(lockedUntil() - now()))
   const good = given !== '' && (await verifySecret(given, user.capital_hash))
   const t = now()
   const outcome = db.transaction((): 'good' | 'wrong' | 'locked' => {
@@ -89,7 +91,7 @@ export async function checkFundPassword(db: DB, user: User, given: string, wrong
     db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
     return 'locked'
   })()
-  if (outcome !== 'good') refuse(outcome === 'locked' ? LOCKED : wrong)
+  if (outcome !== 'good') refuse(outcome === 'locked' ? locked(lockedUntil() - t) : wrong)
 }
 
 export function grantPayAuth(db: DB, hash: string): void {

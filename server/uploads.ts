@@ -56,7 +56,7 @@ export const UNUSED_UPLOAD_AGE = 86400
 /** Refuses an upload that would take the member past the day's quota. */
 export function checkUploadQuota(db: DB, userId: number, bytes: number, t = now()): void {
   const r = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, t - 86400) as { n: number; b: number }
-  if (r.n >= UPLOADS_PER_DAY || r.b + bytes > UPLOAD_BYTES_PER_DAY) refuse('今日上传的图片已达上限，请明天再试')
+  if (r.n >= UPLOADS_PER_DAY || r.b + bytes > UPLOAD_BYTES_PER_DAY) refuse('24小时内上传的图片已达上限，请稍后再试')
 }
 
 export function recordUpload(db: DB, path: string, userId: number, bytes: number): void {

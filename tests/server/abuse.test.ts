@@ -161,13 +161,26 @@ describe('unpaid orders', () => {
   })
 })
 
+describe('the fund-password lock', () => {
+  it('names the minutes left of it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const member = await newMember(m)
+    for (let i = 0; i < 4; i++) expect((await m.call('order/verifyCapitalPsword', { token: member.token, capital_psword: '000000' })).msg).toBe('资金密码错误')
+    expect((await m.call('order/verifyCapitalPsword', { token: member.token, capital_psword: '000000' })).msg).toBe('资金密码错误次数过多，请15分钟后再试')
+    later(10 * 60 + 30)
+    expect((await m.call('order/verifyCapitalPsword', { token: member.token, capital_psword: '654321' })).msg).toBe('资金密码错误次数过多，请5分钟后再试')
+    later(5 * 60)
+    expect((await m.call('order/verifyCapitalPsword', { token: member.token, capital_psword: '654321' })).code).toBe(1)
+  })
+})
+
 describe('uploads', () => {
   it('a member may upload fifty pictures a day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const member = await newMember(m)
     const replies = await Promise.all(Array.from({ length: 51 }, () => upload(m, 'user_center/uploadBindImg', member.token, PNG)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(50)
-    expect(replies.find((r) => r.code !== 1)!.msg).toBe('今日上传的图片已达上限，请明天再试')
+    expect(replies.find((r) => r.code !== 1)!.msg).toBe('24小时内上传的图片已达上限，请稍后再试')
     later(86401)
     expect((await upload(m, 'user_center/uploadBindImg', member.token, PNG)).code).toBe(1)
   })
