@@ -67,4 +67,3 @@ export function launchAlipay(orderInfo: unknown, onSuccess?: () => void, notPaid
     unpaid,
   )
 }
-
