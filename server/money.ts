@@ -14,7 +14,7 @@ const SHORT: Record<Wallet, string> = {
 
 /** The wallets a member may transfer to another, by transfer type. */
 export const TRANSFER_WALLET: Record<number, Wallet> = { 1: 'shopping_money', 2: 'token_money' }
-const TRANSFER_TYPE: Partial<Record<Wallet, number>> = { shopping_money: 1, token_money: 2 }
+const TRANSFER_TYPE: Partial<Record<Wallet, number>> = Object.fromEntries(Object.entries(TRANSFER_WALLET).map(([type, w]) => [w, Number(type)]))
 
 const stmts = new WeakMap<DB, Record<Wallet, { upd: import('better-sqlite3').Statement; led: import('better-sqlite3').Statement }>>()
 
