@@ -1,5 +1,5 @@
 // The browser's idle callbacks, for work that should wait until the page has nothing better to do.
-type IdleCallback = (cb: () => void, o?: { timeout: number }) => void
+type IdleCallback = (cb: (deadline: { timeRemaining(): number }) => void, o?: { timeout: number }) => void
 
 /** The browser's requestIdleCallback, or undefined where it has none (read at each call). */
 export function idleCallback(): IdleCallback | undefined {
