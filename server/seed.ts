@@ -8,6 +8,10 @@ import { MAIL, type Settings } from './core.js'
 import { hashSecret } from './auth.js'
 import { move } from './money.js'
 import { avatarSvg, pictureSvg } from './svg.js'
+import { picturePng } from './png.js'
+
+/** the goods pictures made so far in this process, by hue */
+const photos = new Map<number, Buffer>()
 
 // The demo mall, generated on first start without any network: catalogue, content, channels and members.
 
@@ -48,6 +52,14 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
   mkdirSync(seedDir, { recursive: true })
   const pic = (name: string, label: string, hue: number, w = 600, h = 600, sub = '') => {
     writeFileSync(join(seedDir, name), pictureSvg(label, hue, w, h, sub))
+    return `files/seed/${name}`
+  }
+  // goods pictures are raster files, as a mall's are; hues are taken in steps of 10°, each made once
+  const photo = (name: string, hue: number) => {
+    const step = (Math.round(hue / 10) * 10) % 360
+    let png = photos.get(step)
+    if (!png) photos.set(step, (png = picturePng(step)))
+    writeFileSync(join(seedDir, name), png)
     return `files/seed/${name}`
   }
   const t0 = now() - 86400 * 30
@@ -120,7 +132,7 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
           `<p>${name}，精选优质材料，严格品控，支持七天无理由退换。</p><p><img src="/files/seed/pending.svg" style="width:100%"></p><p>规格参数：见规格选择。</p><ul><li>正品保障</li><li>全国包邮</li></ul>`,
           '[]', people, sort).lastInsertRowid,
       )
-      const images = [1, 2, 3].map((n) => pic(`goods-${id}-${n}.svg`, name, (hue + n * 25) % 360, 600, 600, `${n}/3`))
+      const images = [1, 2, 3].map((n) => photo(`goods-${id}-${n}.png`, (hue + n * 25) % 360))
       db.prepare('UPDATE goods SET images = ?, content = replace(content, ?, ?) WHERE id = ?').run(JSON.stringify(images), '/files/seed/pending.svg', '/' + images[1], id)
       const colours = COLOURS.slice(0, type === 10003 ? 2 : 2 + rand(2))
       const g1 = Number(group.run(id, '颜色', 1).lastInsertRowid)

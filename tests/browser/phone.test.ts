@@ -45,7 +45,7 @@ describe('the app as a member meets it in a phone browser', () => {
     const { page } = j
     const goods = j.mall.db.prepare("SELECT id FROM goods WHERE goods_type = 10001 AND status = 10 ORDER BY id LIMIT 1").get() as { id: number }
     // its first picture fails to load
-    const failing = (url: URL) => url.pathname.endsWith(`/goods-${goods.id}-1.svg`)
+    const failing = (url: URL) => url.pathname.endsWith(`/goods-${goods.id}-1.png`)
     await page.route(failing, (route) => route.fulfill({ status: 404, body: '' }))
     const detail = await hold(page, 'homepage/detail')
     try {
