@@ -70,24 +70,31 @@ describe('goodslist', () => {
     }
     vi.stubGlobal('IntersectionObserver', Watcher)
     try {
-      const many = Array.from({ length: 30 }, (_, i) => ({ goods_id: 300 + i, goods_image: `http://img/${i}.png`, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
+      const many = Array.from({ length: 60 }, (_, i) => ({ goods_id: 300 + i, goods_image: `http://img/${i}.png`, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
       const w = mount(Goodslist, { props: { goodsList: many, goodstype: 'normal' }, attachTo: document.body })
       const src = () => w.findAll('.goodslist__img').map((e) => e.attributes('src'))
       // the watcher is set up when the page is next idle
       await new Promise((r) => setTimeout(r, 100))
-      // the first 12 cards at once; the others wait with a stand-in, not their picture
-      expect(src().slice(0, 12)).toEqual(many.slice(0, 12).map((c) => c.goods_image))
-      expect(src().slice(12).every((s) => !!s && s.startsWith('data:'))).toBe(true)
-      // the third block (cards 24..29) comes near
+      // the first block's cards at once; the others wait with a stand-in, not their picture
+      const first = w.findAll('.goodslist__block')[0].findAll('.goodslist__img').length
+      expect(first).toBeGreaterThan(1)
+      expect(src().slice(0, first)).toEqual(many.slice(0, first).map((c) => c.goods_image))
+      expect(src().slice(first).every((s) => !!s && s.startsWith('data:'))).toBe(true)
+      // the last block comes near
+      const blocks = w.findAll('.goodslist__block')
+      expect(blocks.length).toBeGreaterThan(2)
+      const last = blocks[blocks.length - 1]
+      const lastFrom = 60 - last.findAll('.goodslist__img').length
       report([{ target: watched[watched.length - 1], isIntersecting: true }])
-      expect(src().slice(24)).toEqual(many.slice(24).map((c) => c.goods_image))
-      expect(src()[12]).toMatch(/^data:/)
+      expect(watched[watched.length - 1]).toBe(last.element)
+      expect(src().slice(lastFrom)).toEqual(many.slice(lastFrom).map((c) => c.goods_image))
+      expect(src()[first]).toMatch(/^data:/)
       // a changed picture shows in a loaded block and waits in one not near yet; a card added to a loaded block shows at once
-      const next = many.map((c, i) => (i === 0 || i === 13 ? { ...c, goods_image: `http://img/new${i}.png` } : c))
+      const next = many.map((c, i) => (i === 0 || i === first + 1 ? { ...c, goods_image: `http://img/new${i}.png` } : c))
       await w.setProps({ goodsList: next.concat([{ goods_id: 400, goods_image: 'http://img/added.png', goods_name: '新的', goods_cost: '2.00', real_sales: 0 }]) })
-      expect([src()[0], /^data:/.test(src()[13] ?? ''), src()[30]]).toEqual(['http://img/new0.png', true, 'http://img/added.png'])
+      expect([src()[0], /^data:/.test(src()[first + 1] ?? ''), src()[60]]).toEqual(['http://img/new0.png', true, 'http://img/added.png'])
       report([{ target: w.findAll('.goodslist__block')[1].element, isIntersecting: true }])
-      expect(src()[13]).toBe('http://img/new13.png')
+      expect(src()[first + 1]).toBe(`http://img/new${first + 1}.png`)
       w.unmount()
     } finally {
       vi.unstubAllGlobals()
