@@ -6,7 +6,9 @@
 // pictures, each card its own id), later pages are empty. A frame is the time between two animation
 // frames of the page: a frame that misses the 16.7 ms of a 60 Hz display shows as a longer gap
 // (1.5 ms is allowed for the display's jitter). Prints the frames over 16.7 ms and the longest
-// frame of each run, 3 runs. BENCH_TRACE=1 adds a summary of the main thread's work.
+// frame of each run, 3 runs, with the time the page's main thread was busy during the scroll (a
+// figure that moves with the work even when the count of long frames does not). BENCH_TRACE=1
+// adds a summary of the main thread's work.
 import { execSync } from 'node:child_process'
 import { DEMO_MEMBER, startCompiledMall } from './mall'
 import { chromium, type Page } from 'playwright-core'
@@ -44,6 +46,8 @@ interface Run {
   frames: number
   over: number
   longest: number
+  /** the page's main thread busy during the scroll, ms */
+  busy: number
 }
 
 async function run(page: Page, url: string, list: Record<string, unknown>[]): Promise<Run> {
@@ -80,6 +84,9 @@ async function run(page: Page, url: string, list: Record<string, unknown>[]): Pr
     cdp.on('Tracing.dataCollected', (d: any) => traceEvents.push(...d.value))
     await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' })
   }
+  await cdp.send('Performance.enable')
+  const busyNow = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  const busyBefore = await busyNow()
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height * 0.7),
@@ -87,6 +94,7 @@ async function run(page: Page, url: string, list: Record<string, unknown>[]): Pr
     speed: SPEED,
     gestureSourceType: 'mouse',
   })
+  const busy = (await busyNow()) - busyBefore
   const frames = (await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean }
     w.__framing = false
@@ -109,7 +117,7 @@ async function run(page: Page, url: string, list: Record<string, unknown>[]): Pr
   await cdp.detach()
   const gaps = frames.slice(1).map((t, i) => t - frames[i])
   if (process.env.BENCH_TRACE) console.log(gaps.map((g) => g.toFixed(0)).join(' '))
-  return { frames: gaps.length, over: gaps.filter((g) => g > FRAME + JITTER).length, longest: Math.max(...gaps) }
+  return { frames: gaps.length, over: gaps.filter((g) => g > FRAME + JITTER).length, longest: Math.max(...gaps), busy }
 }
 
 async function main(): Promise<void> {
@@ -136,7 +144,7 @@ async function main(): Promise<void> {
     const worst = Math.max(...runs.map((r) => r.longest))
     const over = runs.reduce((n, r) => n + r.over, 0)
     console.log(`Home grid of ${CARDS} cards, fast scroll (${DISTANCE} px at ${SPEED} px/s), 4x CPU, ${RUNS} runs`)
-    runs.forEach((r, i) => console.log(`  run ${i + 1}: ${r.over} of ${r.frames} frames over 16.7 ms, longest ${r.longest.toFixed(1)} ms`))
+    runs.forEach((r, i) => console.log(`  run ${i + 1}: ${r.over} of ${r.frames} frames over 16.7 ms, longest ${r.longest.toFixed(1)} ms, main thread busy ${r.busy.toFixed(0)} ms`))
     console.log(`  frames over 16.7 ms: ${over} (target 0) ${over === 0 ? 'OK' : 'OVER'}; longest ${worst.toFixed(1)} ms`)
     process.exitCode = over === 0 ? 0 : 1
   } finally {
