@@ -102,6 +102,46 @@ describe('goodslist', () => {
   })
 })
 
+describe('goodslist laid out ahead', () => {
+  it('reads every block in long idle moments only, and again after a render changed it', async () => {
+    // idle moments handed out by the test, each with the time it has left
+    const due: Array<(d: { timeRemaining(): number }) => void> = []
+    vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining(): number }) => void) => void due.push(cb))
+    const reads: Element[] = []
+    const place = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      reads.push(this)
+      return 0
+    })
+    const idle = (left: number) => {
+      for (const cb of due.splice(0)) cb({ timeRemaining: () => left })
+    }
+    try {
+      const many = Array.from({ length: 60 }, (_, i) => ({ goods_id: 500 + i, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
+      const w = mount(Goodslist, { props: { goodsList: many, goodstype: 'normal' }, attachTo: document.body })
+      const lastCards = () => w.findAll('.goodslist__block').map((b) => b.element.lastElementChild)
+      // a short moment (as between a scroll's frames) lays out nothing and waits for the next
+      idle(3)
+      expect(reads).toEqual([])
+      idle(50)
+      expect(reads).toEqual(lastCards())
+      // a render that adds a card: the blocks are read again, the one that grew among them
+      reads.length = 0
+      await w.setProps({ goodsList: many.concat([{ goods_id: 900, goods_name: '新的', goods_cost: '2.00', real_sales: 0 }]) })
+      idle(50)
+      expect(reads).toEqual(lastCards())
+      expect(reads.at(-1)?.textContent).toContain('新的')
+      // nothing is due once every block has been read
+      reads.length = 0
+      idle(50)
+      expect(reads).toEqual([])
+      w.unmount()
+    } finally {
+      place.mockRestore()
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
 describe('navlist', () => {
   it('marks the first tab before a tap, then the tapped one, and hands back the whole record', async () => {
     const nav = [{ name: '甲', category_id: 1 }, { name: '乙', category_id: 2, extra: 'x' }]
