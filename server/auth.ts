@@ -75,7 +75,9 @@ const locked = (seconds: number) => `资金密码错误次数过多，请${minut
 export async function checkFundPassword(db: DB, user: User, given: string, wrong = '资金密码错误'): Promise<void> {
   const lockedUntil = () => (db.prepare('SELECT capital_locked_until AS u FROM users WHERE id = ?').get(user.id) as { u: number }).u
   const lockedAt = (t: number) => lockedUntil() > t
-  if (lockedAt(now())) refuse(locked(lockedUntil() - now()))
+  const asked = now()
+  const until = lockedUntil()
+  if (until > asked) refuse(locked(until - asked))
   const good = given !== '' && (await verifySecret(given, user.capital_hash))
   const t = now()
   const outcome = db.transaction((): 'good' | 'wrong' | 'locked' => {
