@@ -10,6 +10,15 @@ describe('the app shell in a phone browser', () => {
     await j?.close()
   })
 
+  /** The service agreement screen, its text answered by the mall as `markup`; `done` stops answering. */
+  async function agreementShowing(markup: string) {
+    const { page } = j
+    const agreement = (url: URL) => url.href.includes('apapi/user/get_agreement')
+    await page.route(agreement, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { agreement_data: markup } }) }))
+    await page.goto(j.url + '#/pages/login/sla')
+    return { text: screen(page).locator('.shell-richtext'), done: () => page.unroute(agreement) }
+  }
+
   it('starts on the Home tab with the four tabs and, with an empty store, asks to sign in', async () => {
     const { page } = j
     await page.goto(j.url)
@@ -60,13 +69,7 @@ describe('the app shell in a phone browser', () => {
     const hostile =
       '<h3>服务协议</h3><p>正文<img src="x" onerror="window.__pwned=1"></p><script>window.__pwned=2</script>' +
       '<a href="javascript:window.__pwned=3">链接</a><img src="/static/imgs/logo.svg" style="width:5000px">'
-    const agreement = (url: URL) => url.href.includes('apapi/user/get_agreement')
-    await page.route(
-      agreement,
-      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { agreement_data: hostile } }) }),
-    )
-    await page.goto(j.url + '#/pages/login/sla')
-    const text = screen(page).locator('.shell-richtext')
+    const { text, done } = await agreementShowing(hostile)
     await expect.poll(() => text.locator('h3').textContent().catch(() => null)).toBe('服务协议')
     const html = await text.innerHTML()
     expect(html).not.toMatch(/onerror|<script|javascript:/i)
@@ -74,7 +77,7 @@ describe('the app shell in a phone browser', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     const widths = await text.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getBoundingClientRect().width))
     for (const w of widths) expect(w).toBeLessThanOrEqual(375)
-    await page.unroute(agreement)
+    await done()
   })
 
   it("the server's markup stays in its box and its links never take the app's page away", async () => {
@@ -82,11 +85,8 @@ describe('the app shell in a phone browser', () => {
     const markup =
       '<p>说明</p><a class="shell-cashier" id="shell-update" href="https://elsewhere.example/verify">账户异常，请点击此处</a>' +
       '<p><a href="#/pages/login/privacy">隐私政策</a></p><p><a href="/pages/recruit/buy?item={&quot;id&quot;:1,&quot;price&quot;:&quot;0.01&quot;,&quot;type&quot;:1}">购买</a></p>'
-    const agreement = (url: URL) => url.href.includes('apapi/user/get_agreement')
-    await page.route(agreement, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { agreement_data: markup } }) }))
     await page.context().route('https://elsewhere.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }))
-    await page.goto(j.url + '#/pages/login/sla')
-    const text = screen(page).locator('.shell-richtext')
+    const { text, done } = await agreementShowing(markup)
     await expect.poll(() => text.getByText('隐私政策').count()).toBe(1)
     // no class or id of the app's own: the link is a line of text inside the box, not a cover over the screen
     const html = await text.innerHTML()
@@ -111,7 +111,7 @@ describe('the app shell in a phone browser', () => {
     await waitRoute(page, 'pages/login/privacy')
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/login/sla')
-    await page.unroute(agreement)
+    await done()
     await page.context().unroute('https://elsewhere.example/**')
   })
 })

@@ -31,6 +31,15 @@ interface Row {
   sent: Record<string, unknown>
 }
 
+// the bank card screen, loading a bound card and saving with "提交"
+const BANKCARD = {
+  route: 'pages/my/bankcards',
+  load: 'my_get_bankcardmessage',
+  record: { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000' },
+  save: '提交',
+  saveKey: 'my_bind_bankcard',
+}
+
 const ROWS: Row[] = [
   {
     route: 'pages/my/bindalipay',
@@ -68,38 +77,26 @@ const ROWS: Row[] = [
     sent: { token: 't1', usdt_ads: 'TNewAddress1111111111111', qrcode: 'http://mall.test/files/uploads/u.png', phone: '13800138000' },
   },
   {
-    route: 'pages/my/bankcards',
-    load: 'my_get_bankcardmessage',
-    record: { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000' },
+    ...BANKCARD,
     typed: { 请输入开户人姓名: '李四' },
     untouched: { 请输入银行卡号: '6222021234567890123', 请输入开户支行名称: '南山支行', 请输入手机号: '13800138000' },
     bank: '中国工商银行',
-    save: '提交',
-    saveKey: 'my_bind_bankcard',
     sent: { token: 't1', user_name: '李四', card_sn: '6222021234567890123', phone: '13800138000', bank_name: '中国工商银行', zhi: '南山支行' },
   },
   {
-    route: 'pages/my/bankcards',
-    load: 'my_get_bankcardmessage',
-    record: { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000' },
+    ...BANKCARD,
     typed: { 请输入银行卡号: '6217001234567890' },
     leave: '请输入银行卡号',
     untouched: { 请输入开户人姓名: '张三', 请输入开户支行名称: '南山支行' },
     bank: '中国建设银行',
-    save: '提交',
-    saveKey: 'my_bind_bankcard',
     sent: { token: 't1', user_name: '张三', card_sn: '6217001234567890', phone: '13800138000', bank_name: '中国建设银行', zhi: '南山支行' },
   },
   {
     // the typed number's entry not left yet: the loaded card's bank is not shown for it
-    route: 'pages/my/bankcards',
-    load: 'my_get_bankcardmessage',
-    record: { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000' },
+    ...BANKCARD,
     typed: { 请输入银行卡号: '6217001234567890' },
     untouched: { 请输入开户人姓名: '张三', 请输入手机号: '13800138000' },
     bank: '',
-    save: '提交',
-    saveKey: 'my_bind_bankcard',
     sent: { token: 't1', user_name: '张三', card_sn: '6217001234567890', phone: '13800138000', bank_name: '中国建设银行', zhi: '南山支行' },
   },
   {
