@@ -25,12 +25,18 @@ const detail = (over: Record<string, unknown> = {}) => ({
 })
 const review = { avatarUrl: 'http://img/a.png', nickName: '小李', create_time: '2024-05-01', spec_data: '红300ml', comment: '很好用', comment_img: ['http://img/c1.png'] }
 
-function open(goodstype: string, mall: MallScript = {}) {
+function boot5(goodstype: string, mall: MallScript = {}) {
   return boot({
     route: `pages/index/goodsxq?item={"goods_id":5,"goodstype":"${goodstype}"}`,
     store: { token: 't1' },
     mall: { index_goods_detail: { code: 1, msg: '', data: detail() }, spell_goods_detail: { code: 1, msg: '', data: detail() }, order_get_comment: { code: 1, msg: '', data: review }, ...mall },
   })
+}
+/** The screen opened, once its first frame is out (the review preview is asked for then). */
+async function open(goodstype: string, mall: MallScript = {}) {
+  const app = await boot5(goodstype, mall)
+  await app.advance(200)
+  return app
 }
 type App = Awaited<ReturnType<typeof open>>
 const sheetButton = (app: App) => app.find('.goodsxq-sheet__go')?.textContent?.trim()
@@ -64,6 +70,13 @@ describe('goods detail by kind', () => {
     expect(app.find('.goodsxq-sheet__price')?.textContent).toBe(kind === 'spell' ? '￥59.00' : '￥55.00')
     expect(app.find('.goodsxq-sheet__img')?.getAttribute('src')).toBe(kind === 'spell' ? 'http://img/p1.png' : 'http://img/sku101.png')
     expect(app.shows('选择：分类')).toBe(true)
+  })
+
+  it('asks for the detail at once and for the review preview once the first frame is out', async () => {
+    const app = await boot5('normal')
+    expect(app.keys).toEqual(['index_goods_detail'])
+    await app.advance(200)
+    expect(app.keys).toEqual(['index_goods_detail', 'order_get_comment'])
   })
 
   it('shows the description inside the rich-text view', async () => {
