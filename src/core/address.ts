@@ -5,6 +5,7 @@ import { navigate, toast } from './screen'
 import { inFlight } from './inflight'
 import { markAnswered } from './answered'
 import { latestOnly } from './latest'
+import { isBlank } from './patterns'
 
 /**
  * The delivery address book and the address hand-back.
@@ -30,12 +31,12 @@ export interface AddressReceiver {
 }
 
 function isSet(id: unknown): id is AddressId {
-  return id !== undefined && id !== null && id !== ''
+  return !isBlank(id)
 }
 
 /** No address to show: the server sends an empty `data` for an empty book. */
 export function isEmptyAddress(data: unknown): boolean {
-  if (data === undefined || data === null || data === '') return true
+  if (isBlank(data)) return true
   if (Array.isArray(data)) return data.length === 0
   if (typeof data === 'object') return Object.keys(data).length === 0
   return false

@@ -6,6 +6,11 @@ export const testname = /^[\u4E00-\u9FA5\uF900-\uFA2D\u00B7s]{2,20}$/
 /** holds a Chinese character anywhere */
 export const testusdt = /[\u4E00-\u9FA5]/
 
+/** No value given: absent, null or the empty text (0 and false are values). */
+export function isBlank(v: unknown): v is undefined | null | '' {
+  return v === undefined || v === null || v === ''
+}
+
 /** Now, in whole seconds since the epoch. */
 export function getTime10(): number {
   return Math.floor(Date.now() / 1000)

@@ -11,6 +11,7 @@
  * entries) is filled field by field, in place. A list is compared by its
  * entries; an empty text, null and undefined all count as empty.
  */
+import { isBlank } from './patterns'
 
 type Holder = Record<string, any>
 
@@ -22,13 +23,12 @@ export interface Prefill<F extends string> {
 }
 
 const isRecord = (v: unknown): v is Holder => v !== null && typeof v === 'object' && !Array.isArray(v)
-const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A value as it stands now, detached from later edits (a list is copied: pictures are pushed into it). */
 const copy = (v: unknown): unknown => (Array.isArray(v) ? [...v] : v)
 
 function same(a: unknown, b: unknown): boolean {
-  if (isEmpty(a) && isEmpty(b)) return true
+  if (isBlank(a) && isBlank(b)) return true
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => same(x, b[i]))
   return Object.is(a, b)
 }
