@@ -25,7 +25,8 @@ const detail = (over: Record<string, unknown> = {}) => ({
 })
 const review = { avatarUrl: 'http://img/a.png', nickName: '小李', create_time: '2024-05-01', spec_data: '红300ml', comment: '很好用', comment_img: ['http://img/c1.png'] }
 
-function boot5(goodstype: string, mall: MallScript = {}) {
+/** The screen as it opens, before its first frame is out. */
+function opening(goodstype: string, mall: MallScript = {}) {
   return boot({
     route: `pages/index/goodsxq?item={"goods_id":5,"goodstype":"${goodstype}"}`,
     store: { token: 't1' },
@@ -34,7 +35,7 @@ function boot5(goodstype: string, mall: MallScript = {}) {
 }
 /** The screen opened, once its first frame is out (the review preview is asked for then). */
 async function open(goodstype: string, mall: MallScript = {}) {
-  const app = await boot5(goodstype, mall)
+  const app = await opening(goodstype, mall)
   await app.advance(200)
   return app
 }
@@ -73,7 +74,7 @@ describe('goods detail by kind', () => {
   })
 
   it('asks for the detail at once and for the review preview once the first frame is out', async () => {
-    const app = await boot5('normal')
+    const app = await opening('normal')
     expect(app.keys).toEqual(['index_goods_detail'])
     await app.advance(200)
     expect(app.keys).toEqual(['index_goods_detail', 'order_get_comment'])
