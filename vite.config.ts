@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'esbuild'
 
@@ -31,8 +31,10 @@ function compileAtOnce(): Plugin {
 /**
  * Writes a brotli and a gzip copy beside every text file of the build, so the
  * demo mall can serve them compressed without compressing on each request.
+ * The folder is the build's own output folder, wherever --outDir points.
  */
-function precompress(outDir = 'dist'): Plugin {
+function precompress(): Plugin {
+  let outDir = 'dist'
   const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -43,6 +45,9 @@ function precompress(outDir = 'dist'): Plugin {
     name: 'corvane-precompress',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
