@@ -5,6 +5,8 @@
  */
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { Agent, createServer, request as httpRequest, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect } from 'vitest'
@@ -18,17 +20,68 @@ export interface Journey {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** Where the page reaches the mall: the mall itself, or the slow network in front of it. */
   url: string
+  /** With `slow`: holds each request to the mall's endpoint this long before passing it on (0: none). */
+  delay(ms: number): void
   close(): Promise<void>
 }
 
+export interface JourneyOptions {
+  /**
+   * Whether the page may install the app's service worker. Blocked unless the
+   * journey is about the worker, so that what one journey installed never
+   * answers another's requests.
+   */
+  serviceWorkers?: 'allow' | 'block'
+  /** Reach the mall through a network whose delay the journey sets (see Journey.delay). */
+  slow?: boolean
+}
+
+/**
+ * A slow network in front of the mall: every request to the mall's endpoint
+ * (the page's own, the worker's, the first script's) waits before it is passed
+ * on, as on a phone far from the server. Everything else passes at once.
+ */
+async function slowNetwork(target: string): Promise<{ url: string; delay(ms: number): void; close(): Promise<void> }> {
+  const to = new URL(target)
+  const agent = new Agent({ keepAlive: true })
+  let ms = 0
+  const server: Server = createServer((req, res) => {
+    const wait = /^\/+index\.php/.test(req.url ?? '') ? ms : 0
+    setTimeout(() => {
+      const out = httpRequest(
+        { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: { ...req.headers, host: to.host }, agent },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers)
+          reply.pipe(res)
+        },
+      )
+      out.on('error', () => res.destroy())
+      req.pipe(out)
+    }, wait)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    delay: (n) => void (ms = n),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections()
+        agent.destroy()
+        server.close(() => r())
+      }),
+  }
+}
+
 /** Starts a fresh mall and opens the app on a phone. */
-export async function startJourney(): Promise<Journey> {
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
   if (!existsSync('dist/index.html')) throw new Error('build the app first: npm run build')
   const chrome = process.env.CHROME_PATH
   if (!chrome) throw new Error('CHROME_PATH is not set; run through npm run test:browser')
   const dir = mkdtempSync(join(tmpdir(), 'corvane-journey-'))
   const mall = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), host: '127.0.0.1', port: 0, quiet: true, distDir: 'dist' })
+  const network = opts.slow ? await slowNetwork(mall.url) : null
   const browser = await chromium.launch({
     executablePath: chrome,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -39,6 +92,7 @@ export async function startJourney(): Promise<Journey> {
     hasTouch: true,
     locale: 'zh-CN',
     deviceScaleFactor: 2,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
@@ -47,9 +101,14 @@ export async function startJourney(): Promise<Journey> {
     browser,
     context,
     page,
-    url: mall.url,
+    url: network?.url ?? mall.url,
+    delay(ms) {
+      if (!network) throw new Error('start the journey with { slow: true } to slow its network')
+      network.delay(ms)
+    },
     async close() {
       await browser.close()
+      await network?.close()
       await mall.close()
       rmSync(dir, { recursive: true, force: true })
     },
@@ -235,4 +294,35 @@ export async function freshTab(j: Journey, url = j.url): Promise<Page> {
   } finally {
     await browserCdp.detach()
   }
+}
+
+/**
+ * The app installed on purpose (in a journey started with serviceWorkers
+ * 'allow', signed in): waits until the app's service worker controls the page,
+ * then starts the app once more, as a member opening it again, and waits until
+ * the worker keeps the plan of the next start's first requests (a start's first
+ * script makes it; the start that signed in has none).
+ */
+export async function installApp(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20000 }).toBe(true)
+  await page.reload()
+  await expect.poll(() => planKept(page), { timeout: 15000 }).toBe(true)
+}
+
+/** Whether the app's service worker keeps a plan of the next start's first requests. */
+export function planKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('corvane-worker', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('plan')
+        open.onerror = () => resolve(false)
+        open.onsuccess = () => {
+          const db = open.result
+          const get = db.transaction('plan', 'readonly').objectStore('plan').get('entry')
+          get.onsuccess = () => (db.close(), resolve(Array.isArray(get.result) && get.result.length > 0))
+          get.onerror = () => (db.close(), resolve(false))
+        }
+      }),
+  )
 }

@@ -119,7 +119,7 @@ describe('a transfer of shopping credit between two members', () => {
   beforeAll(async () => {
     j = await startJourney()
     await j.mall.admin.addMember(BUDDY.account, BUDDY.password, BUDDY.fund)
-    const other = await j.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+    const other = await j.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2, serviceWorkers: 'block' })
     buddy = await other.newPage()
   })
   afterAll(async () => {

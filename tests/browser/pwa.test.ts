@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer } from '../../server/app'
-import { DEMO, screen, signIn, waitRoute } from './lib'
+import { DEMO, installApp, planKept, screen, settled, signIn, waitRoute } from './lib'
 
 
 /** Width and height of a PNG, from its header. */
@@ -29,7 +29,7 @@ describe('the installable app', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvane-pwa-'))
-    // a copy of the build, so the test can take the app's files away and bring a new release
+    // a copy of the build, so a test can take the app's files away and bring a new release
     dist = join(dir, 'dist')
     cpSync('dist', dist, { recursive: true })
     mall = await startServer({ db: join(dir, 'mall.db'), filesDir: join(dir, 'files'), host: '127.0.0.1', port: 0, quiet: true, distDir: dist })
@@ -37,9 +37,15 @@ describe('the installable app', () => {
       executablePath: process.env.CHROME_PATH,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
-    context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  })
+  // each test on a phone of its own, where the app has never been, and with the release as built
+  beforeEach(async () => {
+    rmSync(dist, { recursive: true, force: true })
+    cpSync('dist', dist, { recursive: true })
+    context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
     page = await context.newPage()
   })
+  afterEach(() => context?.close())
   afterAll(async () => {
     await browser?.close()
     await mall?.close()
@@ -85,7 +91,8 @@ describe('the installable app', () => {
   })
 
   it('announces a new release, and its tap loads it', async () => {
-    cpSync('dist', dist, { recursive: true })
+    await signIn(page, mall.url, DEMO.account, DEMO.password)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 20000 }).toBe(true)
     // a new release: another worker script (and page) than the one installed
     writeFileSync(join(dist, 'sw.js'), readFileSync(join(dist, 'sw.js'), 'utf8') + '\n// release 2\n')
     for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dist, copy), { force: true })
@@ -133,9 +140,8 @@ describe('the installable app', () => {
       context.on('response', onResponse)
       return { fromWorker, answered, stop: () => (context.off('request', onRequest), context.off('response', onResponse)) }
     }
-    // the plan of the next start is kept once the first category is known
-    await homeNames(page)
-    await page.waitForTimeout(500)
+    await signIn(page, mall.url, DEMO.account, DEMO.password)
+    await installApp(page)
     const name = (await homeNames(page))[0]
     const first = mall.db.prepare('SELECT id, name FROM goods WHERE name = ?').get(name) as { id: number; name: string }
     mall.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(first.name + '（再）', first.id)
@@ -151,10 +157,10 @@ describe('the installable app', () => {
     await page.evaluate(() => (location.hash = '#/pages/my/message'))
     await screen(page).getByRole('button', { name: '退出登录' }).tap()
     await expect.poll(() => page.url(), { timeout: 15000 }).toContain('pages/login/login')
-    await page.waitForTimeout(300)
+    await expect.poll(() => planKept(page), { timeout: 10000 }).toBe(false)
     const after = watch()
     await page.goto(mall.url + '/#/pages/tabbar/index')
-    await page.waitForTimeout(1500)
+    await settled(page)
     after.stop()
     expect(after.fromWorker).toEqual([])
   })

@@ -83,7 +83,7 @@ describe('the team and the invitation of the demo member', () => {
     const link = ((await res.json()) as { data: { content: string } }).data.content
     expect(link).toBe(j.url + '/pages/login/register?invite_code=CORVANE')
 
-    const other = await j.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const other = await j.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     try {
       const page = await other.newPage()
       await page.goto(link)
