@@ -58,6 +58,26 @@ describe('the Home tab', () => {
     expect(app.sent('index_general_lists').map((r) => r.form.page)).toEqual([1, 2, 3, 3])
   })
 
+  it('bottom reaches while a page is under way send nothing, however many come together; the page after the reply is asked once', async () => {
+    const app = await open({ index_general_lists: { delay: 500, reply: goods } })
+    await app.advance(500)
+    // three reaches in one moment, and more while page 2 is still on its way
+    app.vm.$options.onReachBottom.call(app.vm)
+    app.vm.$options.onReachBottom.call(app.vm)
+    await app.reachBottom()
+    await app.advance(200)
+    await app.reachBottom()
+    await app.advance(300)
+    expect(ids(app)).toEqual([1111, 1112, 1121, 1122])
+    // past the end: the empty page 3, once per reach, never twice for one
+    await app.reachBottom()
+    await app.reachBottom()
+    await app.advance(500)
+    await app.reachBottom()
+    await app.advance(500)
+    expect(app.sent('index_general_lists').map((r) => r.form.page)).toEqual([1, 2, 3, 3])
+  })
+
   it('leaves strip and grid empty and loads no page for an empty category list', async () => {
     const app = await open({ index_general_goodscategory: { code: 1, msg: '', data: [] } })
     await app.reachBottom()
