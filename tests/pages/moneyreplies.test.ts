@@ -1,6 +1,7 @@
 // What a member is told about money when the reply does not tell: a reply lost or cut off after the
 // server may have acted, and a fund password refused because it is locked rather than wrong.
 import { describe, expect, it } from 'vitest'
+import type { CatalogueKey } from '@/core/catalogue'
 import { boot, NO_RESPONSE, notJson, type Harness, type MallScript, type ReplySpec } from '../harness'
 
 const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data })
@@ -17,7 +18,7 @@ const checkout = (goodstype: string) => `pages/index/payment?item={"goods_id":3,
 const paypass = (app: Harness, code = '123456') => app.type('.paypass__entry', code)
 
 /** Each money flow: where it opens, what the mall answers besides, the steps to its money request, and that request. */
-const flows: [string, string, MallScript, (app: Harness) => Promise<void>, string][] = [
+const flows: [string, string, MallScript, (app: Harness) => Promise<void>, CatalogueKey][] = [
   [
     'a withdrawal',
     'pages/wallet/zfbreflect',
