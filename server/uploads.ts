@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -45,8 +45,10 @@ export async function receiveUpload(settings: Settings, file: Readable & { trunc
       done(null, chunk)
     },
   })
+  // opened at once, so that the file is there to be removed whenever the stream fails
+  const fd = openSync(tmp, 'wx')
   try {
-    await pipeline(file, count, createWriteStream(tmp, { flags: 'wx' }))
+    await pipeline(file, count, createWriteStream(tmp, { fd }))
   } catch (e) {
     dropFile(tmp)
     throw e
