@@ -61,3 +61,21 @@ it.each(SHORT.map((s) => [s.route({ project: 0, article: 0 }).split('?')[0], s] 
   expect(await screen(page).evaluate((el) => el.scrollTop)).toBe(0)
   expect(seen.ground).toBe(stop.ground)
 })
+
+it('recharge and withdrawal forms: the amount entry is a visible box, and the values of the rows stand in one column', async () => {
+  const { page } = j
+  await openAt(page, j.url, 'pages/wallet/bankreflect')
+  await settled(page)
+  const s = screen(page)
+  const entry = s.getByPlaceholder('请输入提现金额')
+  await entry.waitFor({ state: 'visible' })
+  // drawn as a box of its own: a frame, and a ground other than the row's
+  const look = await entry.evaluate((e) => ({ frame: getComputedStyle(e).borderTopWidth, height: e.getBoundingClientRect().height }))
+  expect(look.frame).not.toBe('0px')
+  expect(look.height).toBeGreaterThan(30)
+  const starts = await s.locator('.walletform__row').evaluateAll((rows) =>
+    rows.map((r) => Math.round((r.querySelector('.walletform__value, .walletform__input') as HTMLElement).getBoundingClientRect().left)),
+  )
+  expect(starts.length).toBeGreaterThan(3)
+  expect(new Set(starts).size).toBe(1)
+})

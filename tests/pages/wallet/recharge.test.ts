@@ -314,9 +314,9 @@ describe('the Alipay recharge', () => {
 
 describe('the amount entry', () => {
   it.each([
-    ['pages/wallet/bankrecharge', bank, 'submit_topup', 'pay_price'],
-    ['pages/wallet/wxrecharge', wechat, 'submit_topup', 'pay_price'],
-    ['pages/wallet/zfbrecharge', { zfb_sn: 'pay@corvane.test', user_name: '钱七' }, 'create_zfb', 'money'],
+    ['pages/wallet/bankrecharge', bank, 'submit_topup' as const, 'pay_price'],
+    ['pages/wallet/wxrecharge', wechat, 'submit_topup' as const, 'pay_price'],
+    ['pages/wallet/zfbrecharge', { zfb_sn: 'pay@corvane.test', user_name: '钱七' }, 'create_zfb' as const, 'money'],
   ])('%s: an empty entry shows "请输入充值金额"; what is typed there is the amount sent', async (route, data, key, field) => {
     const app = await boot({ route, store, mall: { get_official_data: ok(data), submit_topup: ok(null, '已提交'), create_zfb: ok('sn=R1', '') } })
     const entry = app.find('input[placeholder="请输入充值金额"]') as HTMLInputElement
