@@ -51,11 +51,12 @@ export function adminOps(db: DB) {
     },
     approveWithdrawal(id: number): void {
       tx(() => {
-        const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as { user_id: number; amount: number; apply_status: number } | undefined
+        const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as { user_id: number; amount: number; fee: number; apply_status: number } | undefined
         if (!w) refuse('提现记录不存在')
         if (w!.apply_status !== 10) refuse('该提现已审核')
         db.prepare('UPDATE withdrawals SET apply_status = 20, decided_at = ? WHERE id = ?').run(now(), id)
-        message(db, w!.user_id, `您的提现${yuan(w!.amount)}元已到账`)
+        // what reaches the member is the amount less the fee kept from it
+        message(db, w!.user_id, `您的提现${yuan(w!.amount)}元已审核通过，实际到账${yuan(w!.amount - w!.fee)}元（手续费${yuan(w!.fee)}元）`)
       })
     },
     rejectWithdrawal(id: number, reason: string): void {

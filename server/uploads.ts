@@ -125,6 +125,21 @@ export function uploadedPath(settings: Settings, value: string, label: string): 
   return v
 }
 
+/**
+ * Reads a picture field of a member's record (a recharge proof, a receiving code, a review or refund picture, a
+ * merchant document): it must name one of the member's own uploads, by the path the upload handed out or by its
+ * full address on this mall (as a loaded record gives it back). An address on another host and another member's
+ * upload are refused, each with its reason. Returns the stored path.
+ */
+export function memberUpload(c: { db: DB; settings: Settings; origin: string; user: { id: number } }, value: string, label: string): string {
+  const full = /^(https?:\/\/[^/]+)\//i.exec(value.trim())
+  if (full && full[1].toLowerCase() !== c.origin.toLowerCase()) refuse(`${label}只能使用在本商城上传的图片，请重新上传`)
+  const path = uploadedPath(c.settings, value, label)
+  const owner = c.db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(path) as { user_id: number } | undefined
+  if (owner?.user_id !== c.user.id) refuse(`${label}不是您上传的图片，请重新上传`)
+  return path
+}
+
 // ---- quota and sweep ----
 
 /** Pictures one member may upload within a day, and their bytes together. */

@@ -3,7 +3,7 @@ import { fileUrl, fmtTime, id, int, list, member, ok, open, refuse, text, yuan, 
 import { consumePayAuth } from '../auth.js'
 import { move } from '../money.js'
 import { addressField } from './address.js'
-import { uploadedPath } from '../uploads.js'
+import { memberUpload } from '../uploads.js'
 import { PAGE, pageOf, paged } from './user_center.js'
 
 interface InvRow { id: number; title: string; short_text: string; content: string; money: number; file_path: string; videos: string }
@@ -78,10 +78,10 @@ export const endpoints: EndpointTable = {
   merchantMovein: member((c) => {
     const contact = text(c.form, 'contact', '联系方式', { max: 50 })
     const describe = text(c.form, 'goods_describe', '商品描述', { max: 500 })
-    const imgs = list(c.form, 'goods_imgs', '产品图片', 5).map((p) => uploadedPath(c.settings, p, '产品图片'))
+    const imgs = list(c.form, 'goods_imgs', '产品图片', 5).map((p) => memberUpload(c, p, '产品图片'))
     if (imgs.length === 0) refuse('请上传产品图片')
     // an empty picture field is refused as "请上传…" by the path check
-    const pic = (field: string, label: string) => uploadedPath(c.settings, text(c.form, field, label, { max: 300, optional: true }), label)
+    const pic = (field: string, label: string) => memberUpload(c, text(c.form, field, label, { max: 300, optional: true }), label)
     const business = pic('business_img', '营业执照')
     const safe = pic('safe_img', '安全证书')
     const front = pic('idcard_zheng', '身份证正面')

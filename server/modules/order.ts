@@ -5,7 +5,7 @@ import { firstImage, goodsById, liveGoods, skuOf } from '../catalog.js'
 import { addressField } from './address.js'
 import { MAX_NUM } from './cart.js'
 import { orderInfo } from '../cashier.js'
-import { uploadedPath } from '../uploads.js'
+import { memberUpload } from '../uploads.js'
 import { PAGE, pageOf, paged } from './user_center.js'
 import { move } from '../money.js'
 import {
@@ -233,7 +233,7 @@ export const endpoints: EndpointTable = {
     if (goodsId !== o.goods_id) refuse('商品不存在')
     const isGood = int(c.form, 'is_good', '评价类型', { min: 1, max: 2 })
     const comment = text(c.form, 'comment', '评论内容', { max: 500, optional: true })
-    const imgs = list(c.form, 'comment_img', '评论图片', 4).map((p) => uploadedPath(c.settings, p, '评论图片'))
+    const imgs = list(c.form, 'comment_img', '评论图片', 4).map((p) => memberUpload(c, p, '评论图片'))
     if (o.status !== 4) refuse('该订单不在待评价状态')
     c.db.transaction(() => {
       if (c.db.prepare('UPDATE orders SET status = 5 WHERE id = ? AND status = 4').run(o.id).changes !== 1) refuse('该订单不在待评价状态')
@@ -277,7 +277,7 @@ export const endpoints: EndpointTable = {
   submitCancelPay: member((c) => {
     const o = ownOrder(c.db, c.user.id, id(c.form, 'order_id', '订单不存在'))
     const reason = text(c.form, 'cancel_desc', '退款原因', { max: 200 })
-    const imgs = list(c.form, 'cancel_img', '退款图片', 6).map((p) => uploadedPath(c.settings, p, '退款图片'))
+    const imgs = list(c.form, 'cancel_img', '退款图片', 6).map((p) => memberUpload(c, p, '退款图片'))
     const eligible = (x: OrderRow) => x.status === 2 || (x.status === 6 && x.is_cancel === 2)
     if (!eligible(o)) refuse('只有待发货的订单可以申请退款')
     const r = c.db

@@ -5,7 +5,7 @@ import { consumePayAuth } from '../auth.js'
 import { move, percentOf } from '../money.js'
 import { RECHARGE_TTL, orderInfo, purgeRecharges } from '../cashier.js'
 import { newSn } from '../orders.js'
-import { uploadedPath } from '../uploads.js'
+import { memberUpload } from '../uploads.js'
 import { PAGE, pageOf, paged, payoutAccount } from './user_center.js'
 
 export const RECHARGE_MIN = 100 // cents
@@ -101,7 +101,7 @@ export const endpoints: EndpointTable = {
     if (code === 1) refuse('支付宝充值请直接支付')
     channelOpen(c.db, code)
     const cents = amount(c.form, 'pay_price', '充值金额', RECHARGE_MIN, RECHARGE_MAX)
-    const proof = uploadedPath(c.settings, text(c.form, 'prove_img', '支付凭证', { max: 300, optional: true }), '支付凭证')
+    const proof = memberUpload(c, text(c.form, 'prove_img', '支付凭证', { max: 300, optional: true }), '支付凭证')
     const pending = c.db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND is_pass = 0 AND recharge_type <> 1').get(c.user.id) as { n: number }
     if (pending.n >= 5) refuse('您有多笔充值正在审核，请稍后再试')
     c.db.prepare('INSERT INTO recharges (user_id, recharge_type, amount, prove_img, created_at) VALUES (?, ?, ?, ?, ?)').run(c.user.id, code, cents, proof, now())

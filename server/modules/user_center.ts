@@ -3,7 +3,7 @@ import type { DB } from '../db.js'
 import { CJK, PHONE, REAL_NAME, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable, type User } from '../core.js'
 import { checkFundPassword, dropMemberPayAuth, endSessions, hashSecret, loginHashing, verifySecret } from '../auth.js'
 import { checkFundPasswordFormat, checkLoginPassword } from './user.js'
-import { uploadedPath } from '../uploads.js'
+import { memberUpload } from '../uploads.js'
 
 export const PAGE = 10
 export const pageOf = (c: Ctx): number => int(c.form, 'page', '页码', { min: 1, max: 100000, fallback: 1 })
@@ -130,7 +130,7 @@ export const endpoints: EndpointTable = {
       zfb_name: text(c.form, 'zfb_name', '支付宝昵称', { max: 32 }),
       user_name: text(c.form, 'user_name', '真实姓名', { max: 20 }),
       phone: phoneField(c),
-      qrcode: uploadedPath(c.settings, text(c.form, 'qrcode', '支付宝收款码', { max: 300 }), '支付宝收款码'),
+      qrcode: memberUpload(c, text(c.form, 'qrcode', '支付宝收款码', { max: 300 }), '支付宝收款码'),
     }
     savePayout(c.db, c.user.id, 1, data)
     return ok(null, '绑定成功')
@@ -142,7 +142,7 @@ export const endpoints: EndpointTable = {
       wx_name: text(c.form, 'wx_name', '微信昵称', { max: 32 }),
       user_name: text(c.form, 'user_name', '真实姓名', { max: 20 }),
       phone: phoneField(c),
-      qrcode: uploadedPath(c.settings, text(c.form, 'qrcode', '微信收款码', { max: 300 }), '微信收款码'),
+      qrcode: memberUpload(c, text(c.form, 'qrcode', '微信收款码', { max: 300 }), '微信收款码'),
     }
     savePayout(c.db, c.user.id, 2, data)
     return ok(null, '绑定成功')
@@ -155,7 +155,7 @@ export const endpoints: EndpointTable = {
     const data = {
       usdt_ads: ads,
       phone: phoneField(c),
-      qrcode: uploadedPath(c.settings, text(c.form, 'qrcode', '充币二维码', { max: 300 }), '充币二维码'),
+      qrcode: memberUpload(c, text(c.form, 'qrcode', '充币二维码', { max: 300 }), '充币二维码'),
     }
     savePayout(c.db, c.user.id, 4, data)
     return ok(null, '绑定成功')

@@ -3,6 +3,7 @@ import Stage from '@/shell/Stage.vue'
 import { configureNav, makeSpare, navState, start } from '@/shell/nav'
 import { idleCallback } from '@/shell/idle'
 import { underScreens } from '@/shell/under'
+import { picture } from '@/shell/pictures'
 import { routes, tabBar, ENTRY_ROUTE } from './routes'
 import { appFacts } from './app'
 import { bindPublicFunction, publicFunction } from './publicFunction'
@@ -99,10 +100,11 @@ export function rehearse(route: string, screen: Component): void {
   }
 }
 
-/** Installs what every screen has before the first is created: `apifun`, `page-head`, `$noMultipleClicks`. */
+/** Installs what every screen has before the first is created: `apifun`, `page-head`, `$noMultipleClicks`, `$picture`. */
 export function installScreenKit(app: App): void {
   app.config.globalProperties.apifun = publicFunction
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
+  app.config.globalProperties.$picture = picture
   app.component('page-head', PageHead)
 }
 

@@ -5,6 +5,8 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     apifun: PublicFunction
     $noMultipleClicks: (action: (arg?: any) => unknown, arg?: unknown) => void
+    /** a picture's address to bind: the known one, or a stand-in that keeps the grey box free of the broken-image mark */
+    $picture: (address: unknown) => string
   }
   interface ComponentCustomOptions {
     onLoad?(this: any, query: Record<string, string>): void

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, fund, login, newMember, startMall, walletSums, type TestMall } from './helpers'
+import { move } from '../../server/money'
 
 let m: TestMall
 beforeAll(async () => {
@@ -138,6 +139,25 @@ describe('transfers', () => {
     expect(records[0]).toMatchObject({ money: '150.50', u_account: { mobile: DEMO.account }, to_u_account: { mobile: receiver.account } })
     const ledger = (await m.call('balance_log/zijinLogList', { token: receiver.token, type: 2, page: 1 })).data.data
     expect(ledger[0]).toMatchObject({ money: '150.50', calc: 1 })
+  })
+
+  it('credit held by a waiting transfer cannot be sent again: with 300 of credit a second transfer of 300 is refused at once', async () => {
+    const sender = await newMember(m)
+    const receiver = await newMember(m)
+    const third = await newMember(m)
+    m.server.db.transaction(() => move(m.server.db, sender.id, 'token_money', 300_00, '入账'))()
+    const send = (to: string, money = '300') => m.call('balance_log/transferMoney', { token: sender.token, type: 2, money, account: to, capital_psword: '654321' })
+    expect((await send(receiver.account)).code).toBe(1)
+    // waiting for the receiver, then for the sender's agreement: either way the 300 is held
+    expect(await send(third.account)).toMatchObject({ code: 0, msg: '通证不足' })
+    expect(await send(receiver.account, '100')).toMatchObject({ code: 0, msg: '通证不足' })
+    const [t] = (await m.call('balance_log/getNowTransfer', { token: receiver.token })).data
+    expect((await m.call('balance_log/sureGetTransfer', { token: receiver.token, id: t.id })).code).toBe(1)
+    expect(await send(third.account)).toMatchObject({ code: 0, msg: '通证不足' })
+    expect((await m.call('balance_log/getNowTransfer', { token: third.token })).data).toEqual([])
+    // refused by the sender: the credit is free again
+    expect((await m.call('balance_log/sureOutTransfer', { token: sender.token, id: t.id, is_sure: 2 })).code).toBe(1)
+    expect((await send(third.account)).code).toBe(1)
   })
 
   it.each([

@@ -201,7 +201,8 @@ describe('withdrawals', () => {
     const paid = walletSums(m, member.id)
     expect(paid.wallets.balance).toBe(70000)
     expect(paid.ledger).toEqual(paid.wallets)
-    expect(messages(member.id).slice(-2)).toEqual(['您的提现105.00元已驳回：账户信息有误', '您的提现300.00元已到账'])
+    // paid out: 300.00 less the 2 % fee
+    expect(messages(member.id).slice(-2)).toEqual(['您的提现105.00元已驳回：账户信息有误', '您的提现300.00元已审核通过，实际到账294.00元（手续费6.00元）'])
   })
 
   it('refuse more than the balance, moving nothing', async () => {

@@ -104,6 +104,25 @@ describe('the prize choice', () => {
     expect(app.find('.shell-richtext b')?.textContent).toBe('长续航')
   })
 
+  it.each([
+    ['while the detail is on its way', { delay: 1000, reply: { code: 1, msg: '', data: detail } }],
+    ['after a refused detail', { code: 0, msg: '商品不存在', data: null }],
+  ])('%s: no bare labels and no carousel area', async (_, reply) => {
+    const app = await openPrize({ spell_goods_detail: reply })
+    for (const label of ['¥', '销量：', '库存：', '件']) expect(app.text()).not.toContain(label)
+    expect(app.find('.banner')).toBeNull()
+    // what frames no figure stays
+    for (const text of ['商品详情', '所选规格', '宝贝详情', '选择拼团成功商品']) expect(app.shows(text)).toBe(true)
+  })
+
+  it('a detail naming some figures only draws those with their labels', async () => {
+    const app = await openPrize({ spell_goods_detail: { code: 1, msg: '', data: { goods_name: '真无线耳机', goods_cost: '0.00', goods_sales: 0, image: [] } } })
+    expect(app.shows('¥0.00')).toBe(true)
+    expect(app.shows('销量：0')).toBe(true)
+    expect(app.text()).not.toContain('库存')
+    expect(app.find('.banner')).toBeNull()
+  })
+
   it('flips the favourite at once, shows whatever the server says, and never sets it back', async () => {
     const app = await openPrize({ index_join_collect: { code: 0, msg: '操作失败', data: null } })
     await app.tap('收藏')

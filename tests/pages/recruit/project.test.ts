@@ -59,6 +59,15 @@ describe('the project detail', () => {
   })
 })
 
+/** A drawn colour as a member names it. */
+function tone(fill: string | null | undefined): string {
+  if (!fill) return 'none'
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(fill.slice(i, i + 2), 16))
+  if (b > 180 && b > r + 60 && b > g) return 'blue'
+  if (r > 200 && g > 140 && b < 90) return 'yellow'
+  return fill
+}
+
 describe('the investment records', () => {
   it('loads once and shows each record with its pay-type icon and text, the amount and "投资成功"', async () => {
     const records = [
@@ -74,11 +83,8 @@ describe('the investment records', () => {
       '社区生鲜连锁余额支付2026-04-3009:00:001000.00投资成功',
       '其它2026-04-2908:00:001.00投资成功',
     ])
-    expect(rows.map((r) => r.querySelector('svg')?.getAttribute('class') ?? '')).toEqual([
-      'investlist__icon investlist__icon--token',
-      'investlist__icon investlist__icon--balance',
-      '',
-    ])
+    // the icon's disc by its colour: blue for the token, yellow for the balance, none for another pay type
+    expect(rows.map((r) => tone(r.querySelector('svg circle')?.getAttribute('fill')))).toEqual(['blue', 'yellow', 'none'])
     expect(app.text()).toContain('投资记录')
   })
 })

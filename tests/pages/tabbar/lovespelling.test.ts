@@ -166,18 +166,22 @@ describe('the group-buying tab', () => {
   })
 
   it.each([
+    // [group, joined, size, the bar's fill as drawn, full]
     ['5 of 5', 5, 5, '100%', true],
     ['texts "5" of "5"', '5', '5', '100%', true],
-    ['texts "10" of "9"', '10', '9', '111.11%', true],
+    // over full: the bar is held at its end
+    ['texts "10" of "9"', '10', '9', '100%', true],
     ['9 of text "10"', 9, '10', '90%', false],
+    ['1 of 3', 1, 3, '33.33%', false],
     ['2 of 4', 2, 4, '50%', false],
     ['0 of 3', 0, 3, '0%', false],
     ['1 of 0', 1, 0, '0%', false],
     ['1 of none', 1, undefined, '0%', false],
-  ])('a group of %s shows its fill, joins only while not full, and its card always opens the detail', async (_n, joined, size, progress, full) => {
+  ])('a group of %s shows its fill, joins only while not full, and its card always opens the detail', async (_n, joined, size, fill, full) => {
     const item = { goods_id: 501, goods_image: '', goods_name: '拼团501', goods_cost: '9.90', people_num: joined, people: size }
     const app = await open({ spell_goods_list: (form) => ({ code: 1, msg: '', data: { data: form.page === 1 ? [item] : [] } }) })
-    expect(app.vm.goodsList[0].progress).toBe(progress)
+    expect((app.find('.goodslist__fill') as HTMLElement).style.width).toBe(fill)
+    expect(app.find('.goodslist__bar')!.getAttribute('aria-valuenow')).toBe(fill.replace('%', ''))
     await app.tap('参与拼团')
     if (full) {
       expect(app.route).toBe('pages/tabbar/lovespelling')

@@ -229,9 +229,14 @@ describe('the USDT conversion', () => {
   })
 
   it('the rate arriving before any entry leaves the placeholder', async () => {
-    const app = await boot({ route: 'pages/wallet/usdtrecharge', store, mall: mall(14) })
-    expect(app.vm.rate).toBe(14)
-    expect(app.vm.usdt).toBe('')
+    const app = await boot({ route: 'pages/wallet/usdtrecharge', store, mall: { ...mall(14), my_usdt_access: { delay: 300, reply: ok({ rate: 14 }) } } })
+    const field = app.find('input[placeholder="USDT"]') as HTMLInputElement
+    await app.advance(300)
+    expect(app.sent('my_usdt_access')).toHaveLength(1)
+    // the field stays empty, its placeholder showing, until the RMB entry changes
+    expect(field.value).toBe('')
+    await app.type('人民币', '100')
+    expect(field.value).toBe('14.00')
   })
 
   it('typing in the USDT field changes nothing; the RMB amount is sent, never the USDT figure', async () => {
@@ -304,5 +309,20 @@ describe('the Alipay recharge', () => {
     await app.advance(1500)
     expect(app.toast).toBe('充值金额格式不正确')
     expect(app.payments).toHaveLength(0)
+  })
+})
+
+describe('the amount entry', () => {
+  it.each([
+    ['pages/wallet/bankrecharge', bank, 'submit_topup' as const, 'pay_price'],
+    ['pages/wallet/wxrecharge', wechat, 'submit_topup' as const, 'pay_price'],
+    ['pages/wallet/zfbrecharge', { zfb_sn: 'pay@corvane.test', user_name: '钱七' }, 'create_zfb' as const, 'money'],
+  ])('%s: an empty entry shows "请输入充值金额"; what is typed there is the amount sent', async (route, data, key, field) => {
+    const app = await boot({ route, store, mall: { get_official_data: ok(data), submit_topup: ok(null, '已提交'), create_zfb: ok('sn=R1', '') } })
+    const entry = app.find('input[placeholder="请输入充值金额"]') as HTMLInputElement
+    expect(entry.value).toBe('')
+    await app.type('请输入充值金额', '66.6')
+    await app.tap('充值')
+    expect(app.lastForm(key)).toMatchObject({ [field]: '66.6' })
   })
 })

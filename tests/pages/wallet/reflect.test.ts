@@ -190,6 +190,16 @@ describe('the withdrawal screens', () => {
     expect(app.route).toBe('pages/wallet/reflect')
   })
 
+  it.each(screens)('%s: an empty amount entry shows "请输入提现金额"; what is typed there is the amount sent', async (route, _key, _record, _rows, button, payType) => {
+    const app = await withdrawal(route)
+    expect((app.find('input[placeholder="请输入提现金额"]') as HTMLInputElement).value).toBe('')
+    await app.type('请输入提现金额', '180')
+    await app.tap(button)
+    await app.tap('确认提现')
+    await app.type('.paypass__entry', '123456')
+    expect(app.lastForm('my_submit_withdraw')).toEqual({ token: 't1', pay_type: payType, money: '180' })
+  })
+
   it('"请输入提现金额" only for the empty text; "0" and any other text reach the fee confirmation', async () => {
     const app = await withdrawal('pages/wallet/zfbreflect')
     await app.tap('提现')
@@ -270,7 +280,8 @@ describe('the withdrawal screens', () => {
   })
 
   it('the bank-card screen reached with no card bound shows "您还没有绑定" and empty rows', async () => {
-    const app = await withdrawal('pages/wallet/bankreflect', { my_get_bankcardmessage: ok(null, '您还没有绑定') })
+    // the reply's own message is another text: the screen says the fixed one
+    const app = await withdrawal('pages/wallet/bankreflect', { my_get_bankcardmessage: ok(null, '查询成功') })
     await app.advance(1000)
     expect(app.toast).toBe('您还没有绑定')
     expect(app.vm.data).toEqual({})
@@ -284,7 +295,8 @@ describe('the USDT withdrawal', () => {
     expect(app.keys).toEqual(['my_get_usdtmessage', 'my_getwithdrawrate', 'my_usdt_access'])
     for (const t of ['USDT(TRC20)提现币码', 'USDT地址：TXq9abc', '提现金额', 'USDT金额', '手机号：13800138000']) expect(app.text()).toContain(t)
     expect(app.find('.walletform__picture img')!.getAttribute('src')).toBe('http://mall.test/usdt.png')
-    expect(app.text()).toContain('当前兑换率 以当天12点货币价格为准：,每天提现的次数（1次/天）和最低提现金额（100元起提）')
+    // before the rate: the sentence without it, not a bare "为准：,"
+    expect(app.find('.walletform__note')!.textContent).toBe('当前兑换率 以当天12点货币价格为准,每天提现的次数（1次/天）和最低提现金额（100元起提）')
     await app.type('人民币', '100')
     expect(app.vm.usdt).toBe('')
     await app.advance(500)
