@@ -8,6 +8,7 @@ import { sweepUploads } from './uploads.js'
 import { makeSettings, settingsFromEnv } from './app.js'
 import { seed } from './seed.js'
 import { fillAndDraw, openGroups } from './spell.js'
+import { WORDS, inWords, ordersInWords, tableText } from './table.js'
 
 // The operator's command line: npm run admin -- <command> [arguments]
 
@@ -21,7 +22,7 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   refunds                         列出待审核退款
   refund-approve <订单号>         退款通过，金额退回原支付钱包
   refund-reject <订单号>          退款驳回，订单回到待发货
-  orders [status]                 列出订单（可按状态 1-6 筛选）
+  orders [status]                 列出订单（可按状态筛选：1待付款 2待发货 3待收货 4待评价 5已完成 6已取消或退款）
   ship <订单号> <快递公司> [单号] 发货
   merchants                       列出商家入驻申请
   merchant-approve <会员id>       入驻通过
@@ -73,32 +74,32 @@ async function main(argv: string[]): Promise<number> {
   }
   const run = async (): Promise<number> => {
     switch (cmd) {
-      case 'recharges': console.table(ops.recharges(args[0] === 'all')); break
+      case 'recharges': show(inWords(ops.recharges(args[0] === 'all'), WORDS.recharges)); break
       case 'recharge-approve': ops.approveRecharge(num(args[0], '充值id')); console.log('已通过'); break
       case 'recharge-reject': ops.rejectRecharge(num(args[0], '充值id')); console.log('已驳回'); break
-      case 'withdrawals': console.table(withUsdt(ops.withdrawals(args[0] === 'all'))); break
+      case 'withdrawals': show(inWords(withUsdt(ops.withdrawals(args[0] === 'all')), WORDS.withdrawals)); break
       case 'withdrawal-approve': ops.approveWithdrawal(num(args[0], '提现id')); console.log('已通过'); break
       case 'withdrawal-reject': ops.rejectWithdrawal(num(args[0], '提现id'), args.slice(1).join(' ')); console.log('已驳回'); break
-      case 'refunds': console.table(ops.refunds()); break
+      case 'refunds': show(inWords(ops.refunds(), WORDS.orders)); break
       case 'refund-approve': ops.approveRefund(need(args[0], '订单号')); console.log('已退款'); break
       case 'refund-reject': ops.rejectRefund(need(args[0], '订单号')); console.log('已驳回'); break
-      case 'orders': console.table(ops.orders(args[0] ? num(args[0], '状态') : undefined)); break
+      case 'orders': show(ordersInWords(ops.orders(args[0] ? num(args[0], '状态') : undefined))); break
       case 'ship': ops.ship(need(args[0], '订单号'), need(args[1], '快递公司'), args[2] ?? ''); console.log('已发货'); break
-      case 'merchants': console.table(ops.merchants()); break
+      case 'merchants': show(inWords(ops.merchants(), WORDS.merchants)); break
       case 'merchant-approve': ops.decideMerchant(num(args[0], '会员id'), true); console.log('已通过'); break
       case 'merchant-reject': ops.decideMerchant(num(args[0], '会员id'), false); console.log('已驳回'); break
       case 'member-add': console.log(`已新增会员 id ${await ops.addMember(need(args[0], '账号'), need(args[1], '登录密码'), need(args[2], '资金密码'))}`); break
-      case 'channels': console.table(ops.channels()); break
+      case 'channels': show(inWords(ops.channels().map(({ code: _, ...r }) => r), WORDS.channels)); break
       case 'channel-open': ops.setChannel(num(args[0], '渠道type'), true); console.log('已开启'); break
       case 'channel-close': ops.setChannel(num(args[0], '渠道type'), false); console.log('已关闭'); break
-      case 'spell-groups': console.table(openGroups(db)); break
+      case 'spell-groups': show(openGroups(db)); break
       case 'spell-draw': {
         const r = fillAndDraw(db, num(args[0], '商品id'), args[1], [makeSettings('', true, settingsFromEnv()).demoAccount])
         console.log(`已开奖：${r.goods_name} 第${r.seq}团（${r.people}人，补入${r.filled}人），中奖会员 ${r.winner}，拼团订单id ${r.winner_join_id}`)
         break
       }
       case 'pauses':
-        console.table(
+        show(
           (db.prepare('SELECT scope, fails, locked_until FROM throttle ORDER BY locked_until DESC').all() as { scope: string; fails: number; locked_until: number }[])
             .map((r) => ({ scope: r.scope, fails: r.fails, until: fmtTime(r.locked_until) })),
         )
@@ -147,6 +148,7 @@ async function main(argv: string[]): Promise<number> {
 const LOCK_WAIT_MS = 1500
 const LOCK_TRIES = 3
 const LOCK_PAUSE_MS = 250
+const show = (rows: Row[]) => console.log(tableText(rows))
 
 /** USDT withdrawals show what they come to at the current rate (MALL_USDT_RATE), computed on integers. */
 function withUsdt(rows: Row[]): Row[] {

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { BUSY_BUDGET_MS, BusyError, fullDiskError, isBusy, openDb, retryWhileBusy, type DB } from './db.js'
 import { seedIfEmpty } from './seed.js'
-import { Refusal, refuse, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
+import { Refusal, inviteLink, refuse, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
 import { purgeSessions, purgeThrottle, userOfToken } from './auth.js'
 import {
   MAX_UPLOAD, UPLOADS_AT_ONCE, UPLOADS_WAITING, UploadSlots, checkUploadQuota, dropFile, keepUpload, receiveUpload, recordUpload, sweepUploads,
@@ -16,7 +16,7 @@ import {
 import { purgeRecharges, registerCashier } from './cashier.js'
 import { MAX_UNPAID } from './orders.js'
 import { adminOps, type AdminOps } from './ops.js'
-import { inviteSvg } from './svg.js'
+import { qrPng } from './qr.js'
 import { FormRefusal, formOfJson, parseForm, parseJsonBody } from './form.js'
 import { endpoints as user } from './modules/user.js'
 import { endpoints as userCenter } from './modules/user_center.js'
@@ -375,11 +375,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.get('/index.php', async () => envelope(0, '接口不存在', null))
 
   registerCashier(app, db, settings, limits.busyBudgetMs)
+  // the invitation picture: a QR code of the member's invitation link, on the origin it is asked from
   app.get('/invite-code/:code', async (req, reply) => {
-    const code = String((req.params as { code: string }).code).replace(/\.svg$/, '')
-    if (!/^[A-Z0-9]{4,16}$/.test(code)) return reply.code(404).send('Not Found')
-    reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400')
-    return inviteSvg(code)
+    const code = /^([A-Z0-9]{4,16})\.png$/.exec(String((req.params as { code: string }).code))?.[1]
+    if (!code) return reply.code(404).send('Not Found')
+    const origin = `${req.protocol}://${req.headers.host ?? 'localhost'}`
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400')
+    return qrPng(inviteLink(origin, code))
   })
 
   // Uploaded files are served as the type their name says, never sniffed into another.

@@ -216,3 +216,8 @@ export function fileUrl(origin: string, path: string): string {
 
 export const GOODS_TYPE_NAME: Record<number, string> = { 10001: '普通商品', 10002: '积分商品', 10003: '拼团商品' }
 export const GOODS_KIND_NAME: Record<number, string> = { 10001: '商城商品', 10002: '积分商品', 10003: '拼团商品' }
+
+/** The invitation link of a member's code: the app's registration screen with the code filled in. */
+export function inviteLink(origin: string, code: string): string {
+  return `${origin}/pages/login/register?invite_code=${encodeURIComponent(code)}`
+}

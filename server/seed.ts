@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DB } from './db.js'
@@ -8,10 +8,7 @@ import { MAIL, type Settings } from './core.js'
 import { hashSecret } from './auth.js'
 import { move } from './money.js'
 import { avatarSvg, pictureSvg } from './svg.js'
-import { picturePng } from './png.js'
-
-/** the goods pictures made so far in this process, by hue */
-const photos = new Map<number, Buffer>()
+import { qrPng } from './qr.js'
 
 // The demo mall, generated on first start without any network: catalogue, content, channels and members.
 
@@ -54,14 +51,19 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
     writeFileSync(join(seedDir, name), pictureSvg(label, hue, w, h, sub))
     return `files/seed/${name}`
   }
-  // goods pictures are raster files, as a mall's are; hues are taken in steps of 10°, each made once
-  const photo = (name: string, hue: number) => {
-    const step = (Math.round(hue / 10) * 10) % 360
-    let png = photos.get(step)
-    if (!png) photos.set(step, (png = picturePng(step)))
-    writeFileSync(join(seedDir, name), png)
-    return `files/seed/${name}`
+  // goods pictures are raster files, as a mall's are: three of each goods item, kept with the server
+  mkdirSync(join(seedDir, 'goods'), { recursive: true })
+  const photos = (goodsName: string) => {
+    const files = GOODS_PICTURES[goodsName]
+    if (!files) throw new Error(`no pictures for the seeded goods ${goodsName} in ${GOODS_DIR}`)
+    return files.map((file) => {
+      copyFileSync(join(GOODS_DIR, file), join(seedDir, 'goods', file))
+      return `files/seed/goods/${file}`
+    })
   }
+  // the operator's receiving codes: QR codes a wallet app reads (demo payees, nobody is paid)
+  const wxCode = await qrPng('Corvane演示收款码 微信 Corvane官方 李经理（演示数据，请勿付款）')
+  const usdtCode = await qrPng(USDT_ADDRESS)
   const t0 = now() - 86400 * 30
 
   // Hash the secrets first: the rest is one synchronous transaction.
@@ -132,7 +134,7 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
           `<p>${name}，精选优质材料，严格品控，支持七天无理由退换。</p><p><img src="/files/seed/pending.svg" style="width:100%"></p><p>规格参数：见规格选择。</p><ul><li>正品保障</li><li>全国包邮</li></ul>`,
           '[]', people, sort).lastInsertRowid,
       )
-      const images = [1, 2, 3].map((n) => photo(`goods-${id}-${n}.png`, (hue + n * 25) % 360))
+      const images = photos(name)
       db.prepare('UPDATE goods SET images = ?, content = replace(content, ?, ?) WHERE id = ?').run(JSON.stringify(images), '/files/seed/pending.svg', '/' + images[1], id)
       const colours = COLOURS.slice(0, type === 10003 ? 2 : 2 + rand(2))
       const g1 = Number(group.run(id, '颜色', 1).lastInsertRowid)
@@ -222,12 +224,20 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
     ch.run(4, 4, 'USDT')
     const off = db.prepare('INSERT INTO official_accounts (code, data) VALUES (?, ?)')
     off.run(1, JSON.stringify({ zfb_sn: 'pay@corvane.example', user_name: 'Corvane商城' }))
-    off.run(2, JSON.stringify({ image: pic('official-wx.svg', '微信收款码', 120, 400, 400), wx_name: 'Corvane官方', user_name: '李经理' }))
+    writeFileSync(join(seedDir, 'official-wx.png'), wxCode)
+    off.run(2, JSON.stringify({ image: 'files/seed/official-wx.png', wx_name: 'Corvane官方', user_name: '李经理' }))
     off.run(3, JSON.stringify({ user_name: '科瓦恩商贸有限公司', bank_name: '招商银行深圳分行', card_sn: '6225880123456789' }))
-    off.run(4, JSON.stringify({ image: pic('official-usdt.svg', 'USDT收款码', 160, 400, 400), usdt_ads: 'TXq9DemoCorvaneUsdtAddr7a1b2c3d4e' }))
+    writeFileSync(join(seedDir, 'official-usdt.png'), usdtCode)
+    off.run(4, JSON.stringify({ image: 'files/seed/official-usdt.png', usdt_ads: USDT_ADDRESS }))
   })()
   seedVideos(db, settings)
 }
+
+const USDT_ADDRESS = 'TXq9DemoCorvaneUsdtAddr7a1b2c3d4e'
+
+/** The goods pictures kept with the server (drawn by scripts/make-demo-media.mjs), by goods name. */
+const GOODS_DIR = fileURLToPath(new URL('./media/goods/', import.meta.url))
+const GOODS_PICTURES = JSON.parse(readFileSync(join(GOODS_DIR, 'goods.json'), 'utf8')) as Record<string, string[]>
 
 /** The short clip kept with the server: every seeded video address is a copy of it, so that every player plays. */
 const DEMO_VIDEO = fileURLToPath(new URL('./media/demo-video.mp4', import.meta.url))

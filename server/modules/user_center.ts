@@ -1,6 +1,6 @@
 import { now } from '../db.js'
 import type { DB } from '../db.js'
-import { CJK, PHONE, REAL_NAME, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable, type User } from '../core.js'
+import { CJK, PHONE, REAL_NAME, fileUrl, fmtTime, inviteLink, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable, type User } from '../core.js'
 import { checkFundPassword, dropMemberPayAuth, endSessions, hashSecret, loginHashing, verifySecret } from '../auth.js'
 import { checkFundPasswordFormat, checkLoginPassword } from './user.js'
 import { memberUpload } from '../uploads.js'
@@ -119,8 +119,8 @@ export const endpoints: EndpointTable = {
   inviteInfo: member((c) =>
     ok({
       invite_code: c.user.invite_code,
-      img_url: `${c.origin}/invite-code/${c.user.invite_code}.svg`,
-      content: `${c.origin}/pages/login/register?invite_code=${c.user.invite_code}`,
+      img_url: `${c.origin}/invite-code/${c.user.invite_code}.png`,
+      content: inviteLink(c.origin, c.user.invite_code),
     }),
   ),
 

@@ -95,6 +95,10 @@ describe('the catalogue for a signed-in member', () => {
     await expect.poll(() => cardNames(page)).toEqual(names(cat.first))
     const first = s.locator('.goodslist__card').first()
     await expect.poll(() => first.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // a raster picture with a pixel for each of the phone's two pixels to one of the card's
+    const picture = await first.locator('img').evaluate((i) => ({ src: (i as HTMLImageElement).src, natural: (i as HTMLImageElement).naturalWidth, shown: i.getBoundingClientRect().width }))
+    expect(picture.src).toMatch(/\.webp$/)
+    expect(picture.natural).toBeGreaterThanOrEqual(Math.floor(picture.shown * 2))
     expect(await first.locator('.goodslist__price').textContent()).toMatch(/^¥\d+\.\d\d$/)
     expect(lists).toEqual([{ category_id: String(cat.first), page: '1' }])
   })

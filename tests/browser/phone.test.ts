@@ -43,9 +43,10 @@ describe('the app as a member meets it in a phone browser', () => {
 
   it('the goods detail on a slow reply draws no bare price, no empty labels and no broken picture', async () => {
     const { page } = j
-    const goods = j.mall.db.prepare("SELECT id FROM goods WHERE goods_type = 10001 AND status = 10 ORDER BY id LIMIT 1").get() as { id: number }
+    const goods = j.mall.db.prepare("SELECT id, images FROM goods WHERE goods_type = 10001 AND status = 10 ORDER BY id LIMIT 1").get() as { id: number; images: string }
     // its first picture fails to load
-    const failing = (url: URL) => url.pathname.endsWith(`/goods-${goods.id}-1.png`)
+    const firstPicture = '/' + (JSON.parse(goods.images) as string[])[0]
+    const failing = (url: URL) => url.pathname === firstPicture
     await page.route(failing, (route) => route.fulfill({ status: 404, body: '' }))
     const detail = await hold(page, 'homepage/detail')
     try {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
 import { DEMO, expectToast, press, screen, signIn, startJourney, tap, tapTab, verifyCode, waitRoute, type Journey } from './lib'
-
 
 /** The accounts column of the team list on top. */
 async function accounts(page: Page): Promise<string[]> {
@@ -59,6 +60,9 @@ describe('the team and the invitation of the demo member', () => {
     // the code picture and the background are real pictures
     await expect.poll(() => s.locator('.invitation__code-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect.poll(() => s.locator('.invitation__bg').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // the code picture as the screen shows it is a QR code that a scanner reads as the invitation link
+    const shown = PNG.sync.read(await s.locator('.invitation__code-picture').screenshot())
+    expect(jsQR(new Uint8ClampedArray(shown.data), shown.width, shown.height)?.data).toBe(j.url + '/pages/login/register?invite_code=CORVANE')
 
     await press(page, '一键复制')
     await expectToast(page, '复制成功')

@@ -109,7 +109,7 @@ describe('withdrawals', () => {
     const { page } = j
     j.mall.db
       .prepare('INSERT INTO payout_accounts (user_id, code, data, updated_at) VALUES (?, 1, ?, 0)')
-      .run(me, JSON.stringify({ zfb_sn: 'demo@corvane.example', zfb_name: '演示', user_name: '张三', phone: '13800138000', qrcode: 'files/seed/official-wx.svg' }))
+      .run(me, JSON.stringify({ zfb_sn: 'demo@corvane.example', zfb_name: '演示', user_name: '张三', phone: '13800138000', qrcode: 'files/seed/official-wx.png' }))
     await openWallet(page)
     await press(page, '提现')
     await waitRoute(page, 'pages/wallet/reflect')
@@ -117,7 +117,7 @@ describe('withdrawals', () => {
     await waitRoute(page, 'pages/wallet/zfbreflect')
     const s = screen(page)
     await poll(() => s.locator('.walletform__value').allTextContents()).toEqual(['demo@corvane.example', '张三', '13800138000'])
-    await poll(() => s.locator('.walletform__qrcode').getAttribute('src')).toBe(j.url + '/files/seed/official-wx.svg')
+    await poll(() => s.locator('.walletform__qrcode').getAttribute('src')).toBe(j.url + '/files/seed/official-wx.png')
     // the receiving code stands clear below its label
     const label = (await s.getByText('支付宝收款码：', { exact: true }).boundingBox())!
     const code = (await s.locator('.walletform__qrcode').boundingBox())!
@@ -165,7 +165,7 @@ describe('withdrawals', () => {
 
     j.mall.db
       .prepare('INSERT INTO payout_accounts (user_id, code, data, updated_at) VALUES (?, 2, ?, 0)')
-      .run(me, JSON.stringify({ wx_name: '演示微信', user_name: '张三', phone: '13800138000', qrcode: 'files/seed/official-wx.svg' }))
+      .run(me, JSON.stringify({ wx_name: '演示微信', user_name: '张三', phone: '13800138000', qrcode: 'files/seed/official-wx.png' }))
     await tap(page, '微信提现')
     await waitRoute(page, 'pages/wallet/wxreflect')
     await screen(page).locator('.walletform__amount').fill('150')

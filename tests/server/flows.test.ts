@@ -284,7 +284,7 @@ describe('uploads', () => {
   it('need a session and refuse a path that was not uploaded here', async () => {
     expect((await upload(m, 'topup_withdraw/uploadBindImg', 'bad', PNG)).code).toBe(100)
     const b = await newMember(m)
-    for (const bad of ['../../etc/passwd', 'files/seed/goods-1-1.png', 'files/uploads/' + 'a'.repeat(32) + '.png'])
+    for (const bad of ['../../etc/passwd', 'files/seed/goods/headphones-1.webp', 'files/uploads/' + 'a'.repeat(32) + '.png'])
       expect((await m.call('topup_withdraw/submitTopUp', { token: b.token, recharge_type: 3, pay_price: '10', prove_img: bad })).msg).toBe('支付凭证无效，请重新上传')
   })
 })

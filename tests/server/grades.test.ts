@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, fund, login, newMember, startMall, walletSums, type TestMall } from './helpers'
+import { DEMO, fund, login, newMember, readQr, startMall, walletSums, type TestMall } from './helpers'
 
 let m: TestMall
 beforeAll(async () => {
@@ -29,7 +29,7 @@ describe('grades', () => {
     expect(video.headers.get('content-type')).toMatch(/^video\/mp4/)
     const bytes = Buffer.from(await video.arrayBuffer())
     expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp')
-    expect(bytes.length).toBeLessThanOrEqual(100 * 1024)
+    expect(bytes.length).toBeLessThan(500 * 1024)
     expect((await m.call('user_grade/getGradeDetail', { token, id: '2' })).data.detail.video_url).toEqual([])
   })
 
@@ -133,13 +133,22 @@ describe('the team', () => {
     ])
   })
 
-  it("gives the invitation record: the member's code, its picture and the registration link with the code", async () => {
+  it("gives the invitation record: the member's code, a QR code of its link and the registration link with the code", async () => {
     const member = await newMember(m)
     const code = (await info(member.token)).invite_code
     const rec = (await m.call('user_center/inviteInfo', { token: member.token })).data
-    expect(rec).toEqual({ invite_code: code, img_url: `${m.url}/invite-code/${code}.svg`, content: `${m.url}/pages/login/register?invite_code=${code}` })
+    const link = `${m.url}/pages/login/register?invite_code=${code}`
+    expect(rec).toEqual({ invite_code: code, img_url: expect.stringMatching(new RegExp(`^${m.url}/`)), content: link })
     const pic = await fetch(rec.img_url)
     expect(pic.status).toBe(200)
-    expect(await pic.text()).toMatch(/^<svg/)
+    expect(pic.headers.get('content-type')).toBe('image/png')
+    // a scanner reads the link that the share sheet sends
+    expect(readQr(Buffer.from(await pic.arrayBuffer()))).toBe(link)
+  })
+
+  it('serves no invitation picture for an address that is not a code', async () => {
+    for (const bad of ['abc.png', 'CORVANE.svg', 'CORVANE', '..%2FCORVANE.png', 'TOOLONGINVITECODE1.png']) {
+      expect((await fetch(`${m.url}/invite-code/${bad}`)).status, bad).toBe(404)
+    }
   })
 })

@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type RunningServer, type ServerOptions } from '../../server/app'
+import jsQR from 'jsqr'
+import { PNG as PNGReader } from 'pngjs'
 
 export type FormIn = Record<string, string | number | (string | number)[]>
 export interface Envelope<T = any> {
@@ -144,4 +146,10 @@ export async function callFrom<T = any>(m: TestMall, from: string, path: string,
   }
   const r = await rawPost(m, path, body.toString(), { from })
   return JSON.parse(r.text) as Envelope<T>
+}
+
+/** The text of the QR code in a PNG picture, or null when no code can be read in it. */
+export function readQr(png: Buffer): string | null {
+  const img = PNGReader.sync.read(png)
+  return jsQR(new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length), img.width, img.height)?.data ?? null
 }

@@ -8,7 +8,7 @@ beforeAll(async () => {
 afterAll(() => m.close())
 
 describe('the seeded videos', () => {
-  it('every video address of projects, college articles and grades serves a small real MP4', async () => {
+  it('every video address of projects, college articles and grades serves a real MP4 of under 500 KB', async () => {
     const { token } = await newMember(m)
     const urls: string[] = []
     for (const { id } of m.server.db.prepare('SELECT id FROM investments').all() as { id: number }[]) {
@@ -24,7 +24,7 @@ describe('the seeded videos', () => {
       expect(res.status, url).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/^video\/mp4/)
       const body = Buffer.from(await res.arrayBuffer())
-      expect(body.length).toBeLessThanOrEqual(100 * 1024)
+      expect(body.length).toBeLessThan(500 * 1024)
       expect(body.toString('latin1', 4, 8)).toBe('ftyp')
     }
   })

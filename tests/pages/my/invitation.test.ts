@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { services } from '@/shell'
 import { boot, type MallScript } from '../../harness'
 
-const RECORD = { invite_code: 'K7Q2XM', img_url: 'http://mall.test/invite-code/K7Q2XM.svg', content: 'http://mall.test/pages/login/register?invite_code=K7Q2XM' }
+const RECORD = { invite_code: 'K7Q2XM', img_url: 'http://mall.test/invite-code/K7Q2XM.png', content: 'http://mall.test/pages/login/register?invite_code=K7Q2XM' }
 
 function open(mall: MallScript = {}) {
   return boot({ route: 'pages/my/invitation', store: { token: 't1' }, mall: { my_inviteinfo_code: { code: 1, msg: '', data: RECORD }, ...mall } })
