@@ -111,7 +111,9 @@ it('the specification sheet opened before the goods detail has come: its picture
 
 it('a goods picture whose address fails: the card shows its grey box, without the goods name painted over a broken mark', async () => {
   const { page } = j
-  await page.route(/\/files\/.*goods-\d+-1\.png$/, (route) => route.abort())
+  // every goods item's first picture fails, whatever the mall names its files
+  const firsts = new Set((j.mall.db.prepare('SELECT images FROM goods').all() as { images: string }[]).map((g) => '/' + (JSON.parse(g.images) as string[])[0].replace(/^\//, '')))
+  await page.route((u) => firsts.has(u.pathname), (route) => route.abort())
   await openAt(page, j.url, 'pages/tabbar/index')
   const first = screen(page).locator('.goodslist__img').first()
   await expect.poll(() => first.evaluate((i: HTMLImageElement) => i.getAttribute('src') ?? '')).toMatch(/^data:image\//)
