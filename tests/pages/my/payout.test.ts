@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boot, type Harness, type MallScript } from '../../harness'
 import { services } from '@/shell'
+import { sendsOnceThenLeaves } from '../leaving'
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const bound = { code: 1, msg: '绑定成功', data: null }
@@ -261,33 +262,13 @@ describe('Alipay, WeChat and USDT', () => {
 })
 
 describe('once bound', () => {
+  const card = { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000', is_bind: 1 }
   it.each([
     ['pages/my/bindalipay', 'my_get_zfbmessage', 'my_bind_zfb', '绑定'],
     ['pages/my/bindwechat', 'my_get_wxmessage', 'my_bind_wx', '绑定'],
     ['pages/my/bindusdt', 'my_get_usdtmessage', 'my_bind_usdt', '绑定'],
     ['pages/my/bankcards', 'my_get_bankcardmessage', 'my_bind_bankcard', '提交'],
-  ] as const)('%s sends nothing for a tap in the 2 s before it goes back, and goes back one screen only', async (route, read, bind, button) => {
-    const card = { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000', is_bind: 1 }
-    const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: { my_information: ok({ nickName: '会员' }), [read]: ok(card), [bind]: bound } })
-    await app.open('/' + route)
-    await app.tap(button)
-    await app.advance(1200)
-    expect(app.toast).toBe('绑定成功')
-    await app.tap(button)
-    await app.advance(3000)
-    expect(app.sent(bind)).toHaveLength(1)
-    expect(app.route).toBe('pages/my/message')
-  })
-
-  it('the merchant entry sends nothing for a tap in the 2 s before it goes back, and goes back one screen only', async () => {
-    const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: { my_information: ok({ nickName: '会员' }), my_getmerchan: ok(null), my_merchant_movein: ok(null, '提交成功') } })
-    await app.open('/pages/my/myjoin')
-    await app.tap('提交')
-    await app.advance(1200)
-    expect(app.toast).toBe('提交成功')
-    await app.tap('提交')
-    await app.advance(3000)
-    expect(app.sent('my_merchant_movein')).toHaveLength(1)
-    expect(app.route).toBe('pages/my/message')
-  })
+  ] as const)('%s sends nothing for a tap in the 2 s before it goes back, and goes back one screen only', (route, read, send, button) =>
+    sendsOnceThenLeaves({ route, read, loaded: ok(card), send, success: bound, button, toast: '绑定成功' }),
+  )
 })
