@@ -1,4 +1,4 @@
-import { getToken } from './shellBridge'
+import { getToken, pageAdded } from './shellBridge'
 import type { FormRecord } from '@/shell'
 import { publicFunction } from './publicFunction'
 import type { Reply } from './request'
@@ -95,6 +95,8 @@ function requestPage(vm: Screen, req: PageRequest, ended?: (taken: boolean) => v
     } else vm[req.list] = markAnswered((Array.isArray(vm[req.list]) ? vm[req.list] : []).concat(entries))
     taken = true
     req.onLoaded?.(res)
+    // a page that added entries: a screen it does not fill yet asks for the next one
+    if (entries.length) pageAdded(vm)
   }, false, () => {
     arrived()
     ended?.(taken)
