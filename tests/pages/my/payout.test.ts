@@ -133,7 +133,7 @@ describe('bank card', () => {
     const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(card), my_bind_bankcard: { code: 0, msg: '请填写开户行', data: null } })
     await app.type('请输入银行卡号', '9999991234567890')
     await leave(app, '请输入银行卡号')
-    expect(app.find('.bank-name')?.textContent).toBe('')
+    expect(app.find('.bank-name')?.textContent).toBe('请选择开户行')
     await app.tap('提交')
     expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '9999991234567890', bank_name: '' })
     await app.advance(1000)
@@ -147,7 +147,39 @@ describe('bank card', () => {
     expect(app.find('.bank-name')?.textContent).toBe('某农村信用社')
     await app.type('请输入银行卡号', '9999991234567891')
     await leave(app, '请输入银行卡号')
-    expect(app.find('.bank-name')?.textContent).toBe('')
+    expect(app.find('.bank-name')?.textContent).toBe('请选择开户行')
+  })
+
+  it('a card the lookup names no bank for: the member chooses the bank from the list, for that number only', async () => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(null), my_bind_bankcard: bound })
+    await app.type('请输入开户人姓名', '王五')
+    await app.type('请输入银行卡号', '6230000000000000')
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.tagName).toBe('BUTTON')
+    await app.tap('请选择开户行')
+    expect(app.findAll('.bank-list__row').map((b) => b.textContent)).toEqual(['中国工商银行', '中国建设银行', '中国银行'])
+    await app.tap('中国银行')
+    expect(app.find('.bank-name')?.textContent).toBe('中国银行')
+    // leaving the entry again with the same number keeps the choice
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.textContent).toBe('中国银行')
+    await app.tap('提交')
+    expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '6230000000000000', bank_name: '中国银行' })
+  })
+
+  it.each([
+    ['another number the lookup cannot name', '6230000000000001', '请选择开户行', 'BUTTON'],
+    ['a number the lookup names', '6217001234567890', '中国建设银行', 'SPAN'],
+  ])('a chosen bank goes with its number: after %s (%s) the row shows %s', async (_, other, shown, tag) => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(null) })
+    await app.type('请输入银行卡号', '6230000000000000')
+    await leave(app, '请输入银行卡号')
+    await app.tap('请选择开户行')
+    await app.tap('中国银行')
+    await app.type('请输入银行卡号', other)
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.textContent).toBe(shown)
+    expect(app.find('.bank-name')?.tagName).toBe(tag)
   })
 
   it('"提交" tapped with a changed number whose entry was never left sends it with its own bank', async () => {
