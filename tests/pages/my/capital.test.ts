@@ -262,4 +262,24 @@ describe('ledgers', () => {
     await app.reachBottom()
     expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([...pages, Math.min(pages.length + 1, 3)])
   })
+
+  it('a page that arrived while another screen covered the ledger: its next page is asked for once the ledger is on top again', async () => {
+    const entries = (n: number) => [...Array(n).keys()].map((i) => ({ describe: `转入${i}`, create_time: '2026-01-02 10:00:00', money: '1.00', calc: 1 }))
+    const app = await boot({
+      route: 'pages/my/consumelist?consumetype=2',
+      store: { token: 't1' },
+      mall: { my_teamlist: { delay: 500, reply: (form) => ok({ data: form.page === 1 ? entries(3) : [] }) }, my_getnotice: ok({ data: [] }) },
+    })
+    const el = app.page
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 812 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 812 })
+    await app.open('pages/my/mynotice')
+    await app.advance(1000)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([1])
+    await app.goBack()
+    await app.advance(1000)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([1, 2])
+    await app.advance(2000)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([1, 2])
+  })
 })
