@@ -5,3 +5,8 @@ declare module '*.vue' {
   export default component
 }
 interface ImportMetaEnv { readonly VITE_HREF_URL?: string }
+declare module 'virtual:bank-table' {
+  /** bank name, then its cards: a prefix and the card's length in digits */
+  const table: Array<[string, Array<[string, number]>]>
+  export default table
+}

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'esbuild'
+import { bankTable } from './scripts/bank-table'
 
 /**
  * The first screen's code is nearly all run at start: a hint at the top of its
@@ -117,6 +118,7 @@ function startChunk(screen: string) {
 export default defineConfig({
   plugins: [
     vue(),
+    bankTable(),
     earlyScript(fileURLToPath(new URL('./src/core/boot.ts', import.meta.url))),
     // installable app: the manifest, and a service worker that keeps the built files
     VitePWA({

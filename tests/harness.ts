@@ -99,6 +99,8 @@ export class Harness {
   region: string | null = '广东省-深圳市-南山区'
   /** card prefix -> bank name for the bank-card lookup */
   banks: Record<string, string> = { '622202': '中国工商银行', '621700': '中国建设银行' }
+  /** the banks a member may choose from where the lookup names none */
+  bankList: string[] = ['中国工商银行', '中国建设银行', '中国银行']
   wrapper!: VueWrapper
   private uploadSeq = 0
 
@@ -181,6 +183,7 @@ export class Harness {
         if (!hit) throw new Error('unknown')
         return hit[1]
       },
+      bankList: async () => [...this.bankList],
     })
   }
 

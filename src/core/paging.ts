@@ -1,8 +1,9 @@
-import { getToken } from './shellBridge'
+import { getToken, pageAdded } from './shellBridge'
 import type { FormRecord } from '@/shell'
 import { publicFunction } from './publicFunction'
 import type { Reply } from './request'
 import { endpoints, type CatalogueKey } from './catalogue'
+import { reactive, toRaw } from 'vue'
 import { markAnswered } from './answered'
 
 /**
@@ -40,6 +41,14 @@ function sent(vm: Screen, list: string): () => void {
     const now = lists.get(list)
     if (now?.generation === mine && --now.count === 0) lists.delete(list)
   }
+}
+
+// lists whose last page asked for came back empty (reactive: the end line shows at once)
+const endedLists = reactive(new WeakSet<object>())
+
+/** Whether the last page asked for this list came back empty: the list is all there (for its end line). */
+export function listEnded(list: unknown): boolean {
+  return Array.isArray(list) && endedLists.has(toRaw(list))
 }
 
 /** Starts a list over: page 1, no entries, and earlier replies for it are dropped. */
@@ -91,10 +100,12 @@ function requestPage(vm: Screen, req: PageRequest, ended?: (taken: boolean) => v
     const entries = Array.isArray(got) ? got : []
     if (!entries.length) {
       vm[page] = Number(vm[page]) - 1
-      if (Array.isArray(vm[req.list])) markAnswered(vm[req.list])
+      if (Array.isArray(vm[req.list])) endedLists.add(toRaw(markAnswered(vm[req.list])))
     } else vm[req.list] = markAnswered((Array.isArray(vm[req.list]) ? vm[req.list] : []).concat(entries))
     taken = true
     req.onLoaded?.(res)
+    // a page that added entries: a screen it does not fill yet asks for the next one
+    if (entries.length) pageAdded(vm)
   }, false, () => {
     arrived()
     ended?.(taken)

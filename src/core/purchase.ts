@@ -6,6 +6,11 @@ import { isBlank } from './patterns'
  * once the detail has named its price: the member pays only what the purchase screen has shown.
  */
 export function openPurchase(id: unknown, price: unknown, type: 1 | 2): void {
-  if (isBlank(id) || isBlank(price)) return
+  if (!purchasable(id, price)) return
   navigate('/pages/recruit/buy', 'item=' + JSON.stringify({ id, price, type }))
+}
+
+/** Whether the detail has named what a purchase needs; until then its button is drawn as not yet available. */
+export function purchasable(id: unknown, price: unknown): boolean {
+  return !isBlank(id) && !isBlank(price)
 }

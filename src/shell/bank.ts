@@ -11,3 +11,9 @@ export async function offlineBankLookup(cardNumber: string): Promise<string> {
   if (!name) throw new Error('unknown bank')
   return name
 }
+
+/** The banks the table knows, for a member to choose from where the lookup names none. */
+export async function offlineBankNames(): Promise<string[]> {
+  const { BANK_NAMES } = await import('./bankTable')
+  return [...BANK_NAMES]
+}

@@ -11,6 +11,8 @@ export interface DialogRequest {
   showCancel: boolean
   confirmText: string
   cancelText: string
+  /** the callers of identical dialogs asked for while this one was on screen, answered with it */
+  joined: Array<(result: DialogResult) => void>
   resolve(result: DialogResult): void
 }
 export interface DialogResult {
@@ -53,18 +55,29 @@ export function showDialog(opts: {
   confirmText?: string
   cancelText?: string
 }): Promise<DialogResult> {
+  const showCancel = opts.showCancel ?? true
+  const confirmText = opts.confirmText ?? '确定'
+  const cancelText = opts.cancelText ?? '取消'
+  // A dialog identical to the one on screen is not stacked again (several requests failing
+  // together would each ask for the same "系统错误"): it shares that dialog's answer.
+  const top = feedback.dialogs[feedback.dialogs.length - 1]
+  if (top && top.title === opts.title && top.content === opts.content && top.showCancel === showCancel && top.confirmText === confirmText && top.cancelText === cancelText) {
+    return new Promise((resolve) => top.joined.push(resolve))
+  }
   return new Promise((resolve) => {
     const req: DialogRequest = {
       id: ++dialogSeq,
       title: opts.title,
       content: opts.content,
-      showCancel: opts.showCancel ?? true,
-      confirmText: opts.confirmText ?? '确定',
-      cancelText: opts.cancelText ?? '取消',
+      showCancel,
+      confirmText,
+      cancelText,
+      joined: [],
       resolve: (r) => {
         const i = feedback.dialogs.indexOf(req)
         if (i >= 0) feedback.dialogs.splice(i, 1)
         resolve(r)
+        req.joined.splice(0).forEach((j) => j(r))
       },
     }
     feedback.dialogs.push(req)

@@ -1,5 +1,5 @@
 // The app shell: the platform layer that the core and the screens stand on.
-export { navState, push, back, switchTab, reLaunch, quit, getCurrentPages, pageBelow, topRoute, stopPullDownRefresh, routeDef } from './nav'
+export { navState, push, back, switchTab, reLaunch, quit, getCurrentPages, pageBelow, topRoute, stopPullDownRefresh, routeDef, pageAdded } from './nav'
 export type { RouteDef, BackFrom, PageEntry } from './nav'
 export { showToast, showLoading, hideLoading, showDialog, feedback } from './feedback'
 export { getStorage, setStorage, removeStorage, clearStorage, getToken } from './store'

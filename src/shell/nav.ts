@@ -38,6 +38,8 @@ export interface PageEntry {
   refreshing: boolean
   /** made ahead, hidden and without its hooks, for the next push of its route (see `makeSpare`) */
   spare: boolean
+  /** counts the pages of entries the screen has added to a list (see `pageAdded`) */
+  pages: number
 }
 
 export interface NavConfig {
@@ -166,6 +168,7 @@ function createEntry(route: string, queryText: string, query: Record<string, str
     entering: false,
     refreshing: false,
     spare: false,
+    pages: 0,
   }) as PageEntry
   config!.loadPage(route).then(
     (c) => {
@@ -414,6 +417,18 @@ export function stopPullDownRefresh(): void {
 
 export function reachBottom(entry: PageEntry | undefined = topEntry()): void {
   if (entry) callHook(entry, 'onReachBottom')
+}
+
+/**
+ * A screen added a page of entries to a list. Once that is drawn, a screen whose content does
+ * not fill it is at its bottom, and its host runs the bottom-reach hook again (PageHost), until
+ * the content fills the screen or a page brings nothing (which calls no `pageAdded`): after
+ * that the next bottom reach is the member's.
+ */
+export function pageAdded(vm: object): void {
+  const all = [...navState.stack, ...navState.tabs.values()]
+  const entry = all.find((e) => e.vm === vm)
+  if (entry) entry.pages++
 }
 
 /** Forgets every screen without drawing anything (a test's fresh start). */

@@ -6,7 +6,7 @@ import { browserClipboard } from './clipboard'
 import { sandboxPayment } from './payment'
 import { browserShare } from './share'
 import { browserRegionPicker } from './region'
-import { offlineBankLookup } from './bank'
+import { offlineBankLookup, offlineBankNames } from './bank'
 
 export type FormValue = string | number | boolean | null | undefined | Array<string | number>
 export type FormRecord = Record<string, FormValue>
@@ -70,6 +70,8 @@ export interface Services {
   pickRegion(): Promise<string | null>
   /** the issuing bank's name; rejects when the number names no known bank */
   lookupBank(cardNumber: string): Promise<string>
+  /** the banks a member may choose from where the lookup names none */
+  bankList(): Promise<string[]>
 }
 
 export const browserServices: Services = {
@@ -81,6 +83,7 @@ export const browserServices: Services = {
   share: browserShare,
   pickRegion: browserRegionPicker,
   lookupBank: offlineBankLookup,
+  bankList: offlineBankNames,
 }
 
 /** The live services; replaced as a whole by `useServices`. */

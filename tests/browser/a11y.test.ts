@@ -96,7 +96,20 @@ const SCREENS: Stop[] = [
   { route: 'pages/my/message' },
   { route: 'pages/my/steloginpassword' },
   { route: 'pages/my/steparmentpassword' },
-  { route: 'pages/my/bankcards' },
+  {
+    route: 'pages/my/bankcards',
+    layers: [
+      {
+        name: 'bank list',
+        open: async (page) => {
+          // a card the lookup names no bank for: the member chooses it
+          await screen(page).getByPlaceholder('请输入银行卡号', { exact: true }).fill('6230000000000000')
+          await screen(page).getByPlaceholder('请输入手机号', { exact: true }).tap()
+          await screen(page).getByRole('button', { name: '请选择开户行' }).tap()
+        },
+      },
+    ],
+  },
   { route: 'pages/my/bindalipay' },
   { route: 'pages/my/bindusdt' },
   { route: 'pages/my/bindwechat' },

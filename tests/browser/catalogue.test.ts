@@ -241,11 +241,16 @@ describe('the catalogue for a signed-in member', () => {
     await box.pressSequentially('电热')
     await expect.poll(() => cardNames(page, '.searchlist__card')).toEqual(found('电热'))
     expect(found('电热')).toEqual(['电热水壶', '电热水壶 礼盒装'])
-    expect(lists.slice(seen).map((f) => [f.search, f.page, f.category_id])).toEqual([
+    // each keystroke starts the results over at page 1
+    expect(lists.slice(seen).filter((f) => f.page === '1').map((f) => [f.search, f.page, f.category_id])).toEqual([
       ['', '1', String(cat.second)],
       ['电', '1', String(cat.second)],
       ['电热', '1', String(cat.second)],
     ])
+    // two results do not fill the screen: their next page is asked for once, and comes back empty
+    await expect.poll(() => lists.slice(seen).filter((f) => f.search === '电热' && f.page === '2').length).toBe(1)
+    await page.waitForTimeout(500)
+    expect(lists.slice(seen).filter((f) => f.search === '电热').map((f) => f.page)).toEqual(['1', '2'])
 
     await screen(page).locator('.searchlist__card', { hasText: '电热水壶' }).first().tap()
     await waitRoute(page, 'pages/index/goodsxq')

@@ -47,3 +47,19 @@ describe('the loading indicator of a screen sliding in', () => {
     expect(drawn()).toBe(false)
   })
 })
+
+describe('dialogs', () => {
+  it('one identical to the dialog on screen is not stacked again and shares its answer; a different one stacks', async () => {
+    const app = await boot({ route: 'pages/my/steloginpassword' })
+    const { showDialog, feedback } = await import('@/shell/feedback')
+    const answers: boolean[] = []
+    void showDialog({ title: '提示', content: '系统错误', showCancel: false }).then((r) => answers.push(r.confirm))
+    void showDialog({ title: '提示', content: '系统错误', showCancel: false }).then((r) => answers.push(r.confirm))
+    void showDialog({ title: '提示', content: '系统错误' }).then((r) => answers.push(r.confirm))
+    expect(feedback.dialogs.map((d) => d.showCancel)).toEqual([false, true])
+    await app.cancelDialog()
+    await app.confirmDialog()
+    expect(answers).toEqual([false, true, true])
+    expect(app.dialog).toBeNull()
+  })
+})

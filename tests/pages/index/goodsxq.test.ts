@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boot, NO_RESPONSE, type MallScript } from '../../harness'
 import { loadPage, rehearse } from '@/core/startup'
+import { handOver } from '@/core/handover'
 
 const sku = (id: number, spec: string, price: string, stock: number) => ({ goods_sku_id: id, spec_sku_id: spec, form: { goods_price: price, stock_num: stock, image_path: `http://img/sku${id}.png` } })
 const detail = (over: Record<string, unknown> = {}) => ({
@@ -379,6 +380,17 @@ describe('opened from the Home grid', () => {
     expect(shown(app).name).toBe('保温杯 小号')
     await app.advance(1500)
     expect(shown(app)).toEqual({ name: '', price: undefined, picture: undefined })
+  })
+
+  it("a card handed over for other goods is not drawn: goods 6's detail never shows goods 5's name or price", async () => {
+    const app = await fromGrid({ index_goods_detail: { delay: 1000, reply: { code: 1, msg: '', data: detail({ goods_id: 6, goods_name: '保温壶', goods_cost: '88.00' }) } } })
+    handOver('pages/index/goodsxq', { ...card })
+    await app.open('pages/index/goodsxq?item={"goods_id":6,"goodstype":"normal"}')
+    expect(app.lastForm('index_goods_detail')).toEqual({ goods_id: 6 })
+    expect(nothingShown(app)).toBe(true)
+    expect(app.shows('保温杯 小号')).toBe(false)
+    await app.advance(1000)
+    expect(shown(app)).toEqual({ name: '保温壶', price: '¥88.00', picture: 'http://img/p1.png' })
   })
 
   it('a detail opened by its address, or again later, has no card to show and fills from its reply', async () => {

@@ -239,4 +239,47 @@ describe('ledgers', () => {
     expect(app.findAll('.ledger__money').map((m) => m.textContent)).toEqual(['+150.00', '-20.00', ''])
     expect(app.findAll('.ledger__describe').map((m) => m.textContent)).toEqual(entries.map((e) => e.describe))
   })
+
+  it.each([
+    ['do not fill the screen asks for the next pages itself until one comes back empty', 40, [1, 2, 3]],
+    ['fill the screen after two pages stops there', 70, [1, 2]],
+    ['fill the screen leaves the next page to the member', 100, [1]],
+  ])('a ledger whose entries %s; after that no request until a bottom reach', async (_, rowHeight, pages) => {
+    const entry = (i: number) => ({ describe: `转入${i}`, create_time: '2026-01-02 10:00:00', money: '1.00', calc: 1 })
+    const app = await boot({
+      route: 'pages/my/consumelist?consumetype=2',
+      store: { token: 't1' },
+      mall: { my_teamlist: (form) => ok({ data: form.page === 1 ? [...Array(10).keys()].map(entry) : form.page === 2 ? [entry(10), entry(11)] : [] }) },
+    })
+    // the screen's layout at 375 x 812: the head and one row per entry
+    const el = app.page
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 812 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(812, 88 + rowHeight * app.vm.dataList.length) })
+    await app.advance(500)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual(pages)
+    await app.advance(3000)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual(pages)
+    await app.reachBottom()
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([...pages, Math.min(pages.length + 1, 3)])
+  })
+
+  it('a page that arrived while another screen covered the ledger: its next page is asked for once the ledger is on top again', async () => {
+    const entries = (n: number) => [...Array(n).keys()].map((i) => ({ describe: `转入${i}`, create_time: '2026-01-02 10:00:00', money: '1.00', calc: 1 }))
+    const app = await boot({
+      route: 'pages/my/consumelist?consumetype=2',
+      store: { token: 't1' },
+      mall: { my_teamlist: { delay: 500, reply: (form) => ok({ data: form.page === 1 ? entries(3) : [] }) }, my_getnotice: ok({ data: [] }) },
+    })
+    const el = app.page
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 812 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 812 })
+    await app.open('pages/my/mynotice')
+    await app.advance(1000)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([1])
+    await app.goBack()
+    await app.advance(1000)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([1, 2])
+    await app.advance(2000)
+    expect(app.sent('my_teamlist').map((r) => r.form.page)).toEqual([1, 2])
+  })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BASE, boot, type Harness, type MallScript } from '../../harness'
+import { sendsOnceThenLeaves } from '../leaving'
 
 const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data })
 const filed = {
@@ -94,6 +95,9 @@ describe('the merchant entry', () => {
     expect(app.route).toBe('pages/my/myjoin')
     expect(app.vm.contact).toBe('13900001111')
   })
+
+  it('sends nothing for a tap in the 2 s before it goes back, and goes back one screen only', () =>
+    sendsOnceThenLeaves({ route: 'pages/my/myjoin', read: 'my_getmerchan', loaded: ok(null), send: 'my_merchant_movein', success: ok(null, '提交成功'), button: '提交', toast: '提交成功' }))
 
   it('a tap while the submission is under way sends nothing more', async () => {
     const app = await open({ my_merchant_movein: { delay: 1000, reply: { code: 0, msg: '请填写联系方式' } } })

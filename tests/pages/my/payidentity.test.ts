@@ -39,11 +39,14 @@ describe('the grade detail', () => {
     expect(app.top.queryText).toBe('item={"id":"07","price":"99.00","type":2}')
   })
 
-  it('"我要购买" opens nothing while the grade, and so its price, has not come', async () => {
+  it('"我要购买" is drawn as not yet available and opens nothing while the grade, and so its price, has not come', async () => {
     const app = await open({ my_get_identitydetail: { delay: 1000, reply: detail() } })
+    const buy = () => app.find('我要购买')!.closest('button')!
+    expect(buy().disabled).toBe(true)
     await app.tap('我要购买')
     expect(app.route).toBe('pages/my/payidentity')
     await app.advance(1000)
+    expect(buy().disabled).toBe(false)
     await app.tap('我要购买')
     expect(app.top.queryText).toBe('item={"id":"1","price":"99.00","type":2}')
   })
@@ -73,5 +76,6 @@ describe('the grade detail', () => {
     expect(app.toast).toBe('身份不存在')
     expect(app.find('.page-head__title')?.textContent).toBe('')
     expect(app.findAll('video')).toHaveLength(0)
+    expect(app.find('我要购买')!.closest('button')!.disabled).toBe(true)
   })
 })

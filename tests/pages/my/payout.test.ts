@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { boot, type Harness, type MallScript } from '../../harness'
 import { services } from '@/shell'
+import { sendsOnceThenLeaves } from '../leaving'
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const bound = { code: 1, msg: '绑定成功', data: null }
@@ -132,7 +133,7 @@ describe('bank card', () => {
     const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(card), my_bind_bankcard: { code: 0, msg: '请填写开户行', data: null } })
     await app.type('请输入银行卡号', '9999991234567890')
     await leave(app, '请输入银行卡号')
-    expect(app.find('.bank-name')?.textContent).toBe('')
+    expect(app.find('.bank-name')?.textContent).toBe('请选择开户行')
     await app.tap('提交')
     expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '9999991234567890', bank_name: '' })
     await app.advance(1000)
@@ -146,7 +147,39 @@ describe('bank card', () => {
     expect(app.find('.bank-name')?.textContent).toBe('某农村信用社')
     await app.type('请输入银行卡号', '9999991234567891')
     await leave(app, '请输入银行卡号')
-    expect(app.find('.bank-name')?.textContent).toBe('')
+    expect(app.find('.bank-name')?.textContent).toBe('请选择开户行')
+  })
+
+  it('a card the lookup names no bank for: the member chooses the bank from the list, for that number only', async () => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(null), my_bind_bankcard: bound })
+    await app.type('请输入开户人姓名', '王五')
+    await app.type('请输入银行卡号', '6230000000000000')
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.tagName).toBe('BUTTON')
+    await app.tap('请选择开户行')
+    expect(app.findAll('.bank-list__row').map((b) => b.textContent)).toEqual(['中国工商银行', '中国建设银行', '中国银行'])
+    await app.tap('中国银行')
+    expect(app.find('.bank-name')?.textContent).toBe('中国银行')
+    // leaving the entry again with the same number keeps the choice
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.textContent).toBe('中国银行')
+    await app.tap('提交')
+    expect(app.lastForm('my_bind_bankcard')).toMatchObject({ card_sn: '6230000000000000', bank_name: '中国银行' })
+  })
+
+  it.each([
+    ['another number the lookup cannot name', '6230000000000001', '请选择开户行', 'BUTTON'],
+    ['a number the lookup names', '6217001234567890', '中国建设银行', 'SPAN'],
+  ])('a chosen bank goes with its number: after %s (%s) the row shows %s', async (_, other, shown, tag) => {
+    const app = await open('pages/my/bankcards', { my_get_bankcardmessage: ok(null) })
+    await app.type('请输入银行卡号', '6230000000000000')
+    await leave(app, '请输入银行卡号')
+    await app.tap('请选择开户行')
+    await app.tap('中国银行')
+    await app.type('请输入银行卡号', other)
+    await leave(app, '请输入银行卡号')
+    expect(app.find('.bank-name')?.textContent).toBe(shown)
+    expect(app.find('.bank-name')?.tagName).toBe(tag)
   })
 
   it('"提交" tapped with a changed number whose entry was never left sends it with its own bank', async () => {
@@ -261,33 +294,13 @@ describe('Alipay, WeChat and USDT', () => {
 })
 
 describe('once bound', () => {
+  const card = { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000', is_bind: 1 }
   it.each([
     ['pages/my/bindalipay', 'my_get_zfbmessage', 'my_bind_zfb', '绑定'],
     ['pages/my/bindwechat', 'my_get_wxmessage', 'my_bind_wx', '绑定'],
     ['pages/my/bindusdt', 'my_get_usdtmessage', 'my_bind_usdt', '绑定'],
     ['pages/my/bankcards', 'my_get_bankcardmessage', 'my_bind_bankcard', '提交'],
-  ] as const)('%s sends nothing for a tap in the 2 s before it goes back, and goes back one screen only', async (route, read, bind, button) => {
-    const card = { user_name: '张三', card_sn: '6222021234567890123', bank_name: '中国工商银行', zhi: '南山支行', phone: '13800138000', is_bind: 1 }
-    const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: { my_information: ok({ nickName: '会员' }), [read]: ok(card), [bind]: bound } })
-    await app.open('/' + route)
-    await app.tap(button)
-    await app.advance(1200)
-    expect(app.toast).toBe('绑定成功')
-    await app.tap(button)
-    await app.advance(3000)
-    expect(app.sent(bind)).toHaveLength(1)
-    expect(app.route).toBe('pages/my/message')
-  })
-
-  it('the merchant entry sends nothing for a tap in the 2 s before it goes back, and goes back one screen only', async () => {
-    const app = await boot({ route: 'pages/my/message', store: { token: 't1' }, mall: { my_information: ok({ nickName: '会员' }), my_getmerchan: ok(null), my_merchant_movein: ok(null, '提交成功') } })
-    await app.open('/pages/my/myjoin')
-    await app.tap('提交')
-    await app.advance(1200)
-    expect(app.toast).toBe('提交成功')
-    await app.tap('提交')
-    await app.advance(3000)
-    expect(app.sent('my_merchant_movein')).toHaveLength(1)
-    expect(app.route).toBe('pages/my/message')
-  })
+  ] as const)('%s sends nothing for a tap in the 2 s before it goes back, and goes back one screen only', (route, read, send, button) =>
+    sendsOnceThenLeaves({ route, read, loaded: ok(card), send, success: bound, button, toast: '绑定成功' }),
+  )
 })

@@ -82,28 +82,6 @@ describe('the purchase of a project', () => {
     expect(app.route).toBe('pages/recruit/recruitxq')
   })
 
-  it('a refused password shows "密码输入错误", not the server\'s message, and buys nothing', async () => {
-    const app = await open(PROJECT, { order_verifycapital_psword: { code: 0, msg: '资金密码错误' } })
-    await app.tap('余额支付')
-    await app.tap('支付')
-    await password(app, '000000')
-    await app.advance(1000)
-    expect(app.toast).toBe('密码输入错误')
-    expect(app.sent('recruit_investment_buy')).toHaveLength(0)
-    expect(app.find('.paypass')).toBeNull()
-  })
-
-  it('a refused purchase shows its message and stays', async () => {
-    const app = await open(PROJECT, { recruit_investment_buy: { code: 0, msg: '余额不足' } })
-    await app.tap('通证支付')
-    await app.tap('支付')
-    await password(app)
-    await app.advance(1000)
-    expect(app.toast).toBe('余额不足')
-    await app.advance(2000)
-    expect(app.route).toBe('pages/recruit/buy')
-  })
-
   it('an address chosen on the list wins over the default, on the row and in the purchase', async () => {
     const app = await open(PROJECT)
     await app.tap('.siterow')
@@ -152,20 +130,6 @@ describe('the purchase of a project', () => {
     expect(app.sent('order_verifycapital_psword').map((r) => r.form.capital_psword)).toEqual(['123456'])
   })
 
-  it('once the purchase has gone through, six digits in the 2 s before the screen leaves send nothing', async () => {
-    const app = await open(PROJECT)
-    await app.tap('余额支付')
-    await app.tap('支付')
-    await password(app)
-    expect(app.sent('recruit_investment_buy')).toHaveLength(1)
-    await app.advance(300)
-    await app.tap('支付')
-    await password(app, '654321')
-    await app.advance(3000)
-    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
-    expect(app.sent('recruit_investment_buy')).toHaveLength(1)
-  })
-
   it('a refused password check lets the next six digits through', async () => {
     const app = await open(PROJECT, { order_verifycapital_psword: (form) => (form.capital_psword === '123456' ? ok() : { code: 0, msg: '资金密码错误' }) })
     await app.tap('余额支付')
@@ -205,29 +169,45 @@ describe('the purchase of a membership grade', () => {
     expect(app.toast).toBe('恭喜您成为中级团长')
   })
 
-  it('once the grade is bought, six digits before the screen leaves send nothing', async () => {
-    const app = await open(GRADE)
+})
+
+describe('both purchase kinds', () => {
+  /** a project paid from the balance, and a grade (no choice to make) */
+  const KINDS = {
+    project: { route: PROJECT, choice: '余额支付', buy: 'recruit_investment_buy' },
+    grade: { route: GRADE, choice: '', buy: 'my_pay_identity' },
+  } as const
+  async function pay(app: Harness, kind: keyof typeof KINDS, code = '123456') {
+    if (KINDS[kind].choice) await app.tap(KINDS[kind].choice)
     await app.tap('支付')
-    await password(app)
-    await app.advance(300)
-    await app.tap('支付')
-    await password(app, '654321')
-    await app.advance(2000)
-    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
-    expect(app.sent('my_pay_identity')).toHaveLength(1)
-  })
+    await password(app, code)
+  }
 
   it.each([
-    ['a refused password', '密码输入错误', { order_verifycapital_psword: { code: 0, msg: '资金密码错误' } }, 0],
-    ['a refused purchase', '您已拥有该身份或更高身份', { my_pay_identity: { code: 0, msg: '您已拥有该身份或更高身份' } }, 1],
-  ])('%s shows "%s" and stays', async (_, toast, extra, purchases) => {
-    const app = await open(GRADE, extra as MallScript)
-    await app.tap('支付')
-    await password(app)
-    expect(app.sent('my_pay_identity')).toHaveLength(purchases)
+    ['project', 'a refused password', { order_verifycapital_psword: { code: 0, msg: '资金密码错误' } }, '密码输入错误', 0],
+    ['project', 'a refused purchase', { recruit_investment_buy: { code: 0, msg: '余额不足' } }, '余额不足', 1],
+    ['grade', 'a refused password', { order_verifycapital_psword: { code: 0, msg: '资金密码错误' } }, '密码输入错误', 0],
+    ['grade', 'a refused purchase', { my_pay_identity: { code: 0, msg: '您已拥有该身份或更高身份' } }, '您已拥有该身份或更高身份', 1],
+  ] as const)('a %s: %s shows "%s" (never the check\'s own message) and stays', async (kind, _, extra, toast, purchases) => {
+    const app = await open(KINDS[kind].route, extra as MallScript)
+    await pay(app, kind, '000000')
+    expect(app.sent(KINDS[kind].buy)).toHaveLength(purchases)
+    expect(app.find('.paypass')).toBeNull()
     await app.advance(1000)
     expect(app.toast).toBe(toast)
     await app.advance(2000)
     expect(app.route).toBe('pages/recruit/buy')
+  })
+
+  it.each(['project', 'grade'] as const)('a %s bought: six digits in the moment before the screen leaves send nothing', async (kind) => {
+    const app = await open(KINDS[kind].route)
+    await pay(app, kind)
+    expect(app.sent(KINDS[kind].buy)).toHaveLength(1)
+    await app.advance(300)
+    await app.tap('支付')
+    await password(app, '654321')
+    await app.advance(3000)
+    expect(app.sent('order_verifycapital_psword')).toHaveLength(1)
+    expect(app.sent(KINDS[kind].buy)).toHaveLength(1)
   })
 })

@@ -42,11 +42,14 @@ describe('the project detail', () => {
     expect(JSON.parse(app.top.query.item)).toEqual({ id: 4, price: '2500.00', type: 1 })
   })
 
-  it('"我要投资" opens nothing while the project, and so its price, has not come', async () => {
+  it('"我要投资" is drawn as not yet available and opens nothing while the project, and so its price, has not come', async () => {
     const app = await boot({ route: 'pages/recruit/recruitxq?id=4', store: { token: 't1' }, mall: { recruit_getInvestmentDetail: { delay: 1000, reply: ok(detail([])) } } })
+    const invest = () => app.find('我要投资')!.closest('button')!
+    expect(invest().disabled).toBe(true)
     await app.tap('我要投资')
     expect(app.route).toBe('pages/recruit/recruitxq')
     await app.advance(1000)
+    expect(invest().disabled).toBe(false)
     await app.tap('我要投资')
     expect(JSON.parse(app.top.query.item)).toEqual({ id: 4, price: '2500.00', type: 1 })
   })
@@ -56,6 +59,7 @@ describe('the project detail', () => {
     await app.advance(1000)
     expect(app.toast).toBe('项目不存在')
     expect(app.findAll('video')).toHaveLength(0)
+    expect(app.find('我要投资')!.closest('button')!.disabled).toBe(true)
   })
 })
 

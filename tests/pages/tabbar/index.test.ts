@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { boot, type MallScript } from '../../harness'
+import { boot, NO_RESPONSE, type MallScript } from '../../harness'
+import { feedback } from '@/shell/feedback'
 
 const cats = [
   { category_id: 11, name: '手机' },
@@ -229,5 +230,15 @@ describe('the Home tab', () => {
     await app.advance(2000)
     expect(app.sent('index_news_list')).toHaveLength(3)
     expect(app.findAll('.home-news__text').map((e) => e.textContent)).toEqual(['已签收'])
+  })
+
+  it('with the network gone shows one "系统错误" dialog, not one per failed request', async () => {
+    const gone = { index_getbanner: NO_RESPONSE, index_general_goodscategory: NO_RESPONSE, index_news: NO_RESPONSE, index_general_lists: NO_RESPONSE } as const
+    const app = await open(gone)
+    await app.advance(1000)
+    expect(app.sent('index_getbanner').length + app.sent('index_general_goodscategory').length + app.sent('index_news').length).toBeGreaterThanOrEqual(3)
+    expect(feedback.dialogs.map((d) => d.content)).toEqual(['系统错误'])
+    await app.confirmDialog()
+    expect(app.dialog).toBeNull()
   })
 })

@@ -152,9 +152,32 @@ describe('the group-buying tab', () => {
     const app = await open()
     await app.tap('即将上新')
     expect(selected(app)).toEqual(['即将上新'])
-    // the goods shown so far stay
-    expect(ids(app)).toEqual([1111, 1112])
+    // goods of another first level do not stay under this one
+    expect(ids(app)).toEqual([])
     expect(app.sent('spell_goods_list')).toHaveLength(1)
+    await app.reachBottom()
+    await app.pullDown()
+    expect(app.sent('spell_goods_list')).toHaveLength(1)
+  })
+
+  it.each([
+    ['its second level still on its way', { delay: 1000, reply: second }, ['拼团2111', '拼团2112']],
+    ['an empty second level', { code: 1, msg: '', data: [] }, []],
+    ['a refused second level', { code: 0, msg: '分类已下架', data: null }, []],
+  ] as const)('a first-level tap takes the goods and strip of the category left away at once, a page of them on its way too: %s', async (_, answer, after) => {
+    const app = await open({ spell_goods_list: { delay: 500, reply: goods } })
+    const cards = () => app.findAll('.goodslist__name').map((n) => n.textContent?.trim())
+    await app.advance(500)
+    expect(cards()).toEqual(['拼团1111', '拼团1112'])
+    // page 2 of the category left is on its way
+    await app.reachBottom()
+    app.mall.spell_sharing_category2 = answer as MallScript['spell_sharing_category2']
+    await app.tap('生活优选')
+    expect(cards()).toEqual([])
+    expect(selected(app)).toEqual(['生活优选'])
+    await app.advance(2000)
+    expect(cards()).toEqual(after)
+    expect(app.shows('数码好物')).toBe(false)
   })
 
   it('shows a refused request\u2019s message and leaves its part as it was', async () => {

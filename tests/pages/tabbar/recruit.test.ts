@@ -98,6 +98,12 @@ describe('the investment tab', () => {
       await app.type('搜索', '')
       await app.tap('[aria-label="搜索"]')
     }],
+    ["the box's clear button", async (app: Harness) => {
+      // the browser empties the box, then tells it with a `search` event
+      await app.type('搜索', '')
+      app.find('input[type="search"]')!.dispatchEvent(new Event('search'))
+      await app.settle()
+    }],
   ])('%s after a search brings back page 1 of the full list, and paging goes on', async (_, leave) => {
     const app = await open()
     await app.type('搜索', '生鲜')
