@@ -49,7 +49,7 @@ function breaches(file: string, spec: string): string | null {
   if (from === 'server' || into === 'server') return from === into ? null : 'the app and the server share no code'
   if (from === 'top' || from === 'other') return null
   if (into === 'top') return 'only the top imports the top'
-  if (into === 'other') return into === from ? null : 'outside the layers'
+  if (into === 'other') return 'outside the layers'
   if (into > from) return `${ORDER[from]} imports ${ORDER[into]}`
   if (from === 3 && into === 3) return 'a screen imports a screen'
   return null
