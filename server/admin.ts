@@ -1,6 +1,6 @@
 import { existsSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { DbStartError, openDb } from './db.js'
+import { DbStartError, isBusy, openDb } from './db.js'
 import { Refusal, fmtTime, yuan } from './core.js'
 import { adminOps, type Row } from './ops.js'
 import { usdtOf } from './money.js'
@@ -60,6 +60,8 @@ async function main(argv: string[]): Promise<number> {
     return 1
   }
   const db = openDb(dbPath)
+  // the server's writes are short: wait for them rather than give way at once as the server does
+  db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`)
   const ops = adminOps(db)
   const num = (v: string | undefined, label: string) => {
     if (!v || !/^\d+$/.test(v)) throw new Refusal(`请提供${label}`)
@@ -69,7 +71,7 @@ async function main(argv: string[]): Promise<number> {
     if (!v) throw new Refusal(`请提供${label}`)
     return v
   }
-  try {
+  const run = async (): Promise<number> => {
     switch (cmd) {
       case 'recharges': console.table(ops.recharges(args[0] === 'all')); break
       case 'recharge-approve': ops.approveRecharge(num(args[0], '充值id')); console.log('已通过'); break
@@ -115,6 +117,21 @@ async function main(argv: string[]): Promise<number> {
         return 1
     }
     return 0
+  }
+  try {
+    // a command is one transaction: when the lock stays taken it is tried again, from the start
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await run()
+      } catch (e) {
+        if (!isBusy(e)) throw e
+        if (attempt >= LOCK_TRIES) {
+          console.error(`数据库正被其他进程（如服务器）写入，等待约${Math.round((LOCK_TRIES * (LOCK_WAIT_MS + LOCK_PAUSE_MS)) / 1000)}秒后仍未能写入，本次未做任何更改：请稍后重试`)
+          return 1
+        }
+        await new Promise((r) => setTimeout(r, LOCK_PAUSE_MS))
+      }
+    }
   } catch (e) {
     if (e instanceof Refusal) {
       console.error(e.message)
@@ -125,6 +142,11 @@ async function main(argv: string[]): Promise<number> {
     db.close()
   }
 }
+
+// How long one try waits for the lock, how many tries, and the pause between them.
+const LOCK_WAIT_MS = 1500
+const LOCK_TRIES = 3
+const LOCK_PAUSE_MS = 250
 
 /** USDT withdrawals show what they come to at the current rate (MALL_USDT_RATE), computed on integers. */
 function withUsdt(rows: Row[]): Row[] {

@@ -5,16 +5,19 @@ import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { openDb, type DB } from './db.js'
+import { BUSY_BUDGET_MS, BusyError, fullDiskError, isBusy, openDb, retryWhileBusy, type DB } from './db.js'
 import { seedIfEmpty } from './seed.js'
-import { Refusal, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
-import { purgeThrottle, userOfToken } from './auth.js'
-import { MAX_UPLOAD, checkUploadQuota, recordUpload, storeUpload, sweepUploads } from './uploads.js'
-import { registerCashier } from './cashier.js'
+import { Refusal, refuse, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
+import { purgeSessions, purgeThrottle, userOfToken } from './auth.js'
+import {
+  MAX_UPLOAD, UPLOADS_AT_ONCE, UPLOADS_WAITING, UploadSlots, checkUploadQuota, dropFile, keepUpload, receiveUpload, recordUpload, sweepUploads,
+  type Incoming,
+} from './uploads.js'
+import { purgeRecharges, registerCashier } from './cashier.js'
 import { MAX_UNPAID } from './orders.js'
 import { adminOps, type AdminOps } from './ops.js'
 import { inviteSvg } from './svg.js'
-import { FormRefusal, formOfJson, parseForm } from './form.js'
+import { FormRefusal, formOfJson, parseForm, parseJsonBody } from './form.js'
 import { endpoints as user } from './modules/user.js'
 import { endpoints as userCenter } from './modules/user_center.js'
 import { endpoints as userGrade } from './modules/user_grade.js'
@@ -61,6 +64,28 @@ export interface ServerOptions {
   distDir?: string
   filesDir?: string
   settings?: Partial<Settings>
+  limits?: Partial<Limits>
+}
+
+/** What one client may hold of the server at once, and for how long. */
+export interface Limits {
+  /** a request, headers and body, must have arrived within this time (ms) */
+  requestTimeoutMs: number
+  /** open connections from one client address (an IPv6 client: its /64) */
+  connectionsPerAddress: number
+  /** uploads received at once, and uploads waiting for their turn */
+  uploadsAtOnce: number
+  uploadsWaiting: number
+  /** how long a request waits, in all, for another process's write lock (ms) */
+  busyBudgetMs: number
+}
+
+export const LIMITS: Limits = {
+  requestTimeoutMs: 60_000,
+  connectionsPerAddress: 256,
+  uploadsAtOnce: UPLOADS_AT_ONCE,
+  uploadsWaiting: UPLOADS_WAITING,
+  busyBudgetMs: BUSY_BUDGET_MS,
 }
 
 export interface RunningServer {
@@ -68,6 +93,8 @@ export interface RunningServer {
   db: DB
   settings: Settings
   admin: AdminOps
+  /** uploads being received and waiting for their turn */
+  uploads: () => { reading: number; waiting: number }
   close: () => Promise<void>
 }
 
@@ -111,6 +138,17 @@ export { parseForm } from './form.js'
 
 const envelope = (code: number, msg: string, data: unknown) => ({ code, msg, data })
 
+/** The key connections are counted under: the address, or an IPv6 address's /64 (one client usually holds a whole one). */
+function clientKey(address: string | undefined): string {
+  const a = (address ?? '').replace(/^::ffff:(?=\d+\.)/, '')
+  if (!a.includes(':')) return a
+  const [head] = a.split('::')
+  const groups = head.split(':').filter(Boolean)
+  return groups.length >= 4 ? groups.slice(0, 4).join(':') + '::/64' : a
+}
+
+const BUSY = '系统繁忙，请稍后再试'
+
 function isLocalOrigin(origin: string): boolean {
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin)
 }
@@ -119,14 +157,70 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dbPath = options.db ?? process.env.MALL_DB ?? 'data/mall.db'
   const filesDir = resolve(options.filesDir ?? join(dbPath === ':memory:' ? 'data' : dirname(dbPath), 'files'))
   const settings = makeSettings(filesDir, !!options.quiet, options.settings)
+  const limits: Limits = { ...LIMITS, ...options.limits }
   // The database is checked first, so that a bad one stops the start before anything is created.
   const db = openDb(dbPath)
-  mkdirSync(filesDir, { recursive: true })
-  await seedIfEmpty(db, settings)
+  try {
+    mkdirSync(filesDir, { recursive: true })
+    await seedIfEmpty(db, settings)
+  } catch (e) {
+    // a disk that fills up while the demo data is written: the same one line as a bad database
+    const full = fullDiskError(e, dbPath === ':memory:' ? dbPath : resolve(dbPath))
+    if (!full) throw e
+    db.close()
+    throw full
+  }
 
-  const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true }, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    // a body trickled in slowly holds its connection no longer than this
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs) },
+    // an address the router cannot read (a bad escape) still gets the envelope
+    frameworkErrors: (_err, _req, reply) => {
+      ;(reply as FastifyReply).code(400).header('Cache-Control', 'no-store').send(envelope(0, '请求格式不正确', null))
+    },
+  })
+  // One client holds at most so many connections; one more is closed at once.
+  const open = new Map<string, number>()
+  app.server.on('connection', (socket) => {
+    const key = clientKey(socket.remoteAddress)
+    const n = (open.get(key) ?? 0) + 1
+    if (n > limits.connectionsPerAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(key, n)
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1
+      if (left > 0) open.set(key, left)
+      else open.delete(key)
+    })
+  })
+  // JSON bodies are looked over for their nesting before they are parsed.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string))
+    } catch (e) {
+      done(e as Error, undefined)
+    }
+  })
   await app.register(formbody, { parser: (s: string) => parseForm(s) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, parts: 12 } })
+  const slots = new UploadSlots(limits.uploadsAtOnce, limits.uploadsWaiting)
+
+  // Nobody else's page may frame the app's (the cashier: the app, also where it is served from elsewhere in development).
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/sandbox/cashier')) {
+      const others = settings.corsOrigins.length ? settings.corsOrigins : ['http://localhost:*', 'http://127.0.0.1:*', 'http://[::1]:*']
+      reply.header('Content-Security-Policy', `frame-ancestors 'self' ${others.join(' ')}`)
+    } else {
+      reply.header('Content-Security-Policy', "frame-ancestors 'self'")
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    }
+  })
 
   // CORS for the client served elsewhere during development.
   app.addHook('onRequest', async (req, reply) => {
@@ -152,7 +246,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (req.isMultipart()) {
       const kind = UPLOADS[key]
       if (!kind) return envelope(0, ENDPOINTS[key] ? '请求格式不正确' : '接口不存在', null)
-      return upload(req, kind, origin)
+      return upload(req, reply, kind, origin)
     }
     let form: Form
     try {
@@ -179,45 +273,83 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const ctx: Ctx = { db, form, settings, origin, user: user as User, tokenHash: hash, ip: req.ip }
     try {
-      const r = await ep.run(ctx)
+      // another process holding the write lock: the request is tried again a little later
+      const r = await retryWhileBusy(() => ep.run(ctx), limits.busyBudgetMs)
       return envelope(1, r.msg ?? '操作成功', r.data ?? null)
     } catch (e) {
-      if (e instanceof Refusal) return envelope(0, e.message, null)
-      console.error(`[${key}]`, e)
-      return envelope(0, '系统繁忙，请稍后再试', null)
+      if (e instanceof Refusal) return envelope(0, e.message, e.data)
+      if (!(e instanceof BusyError)) console.error(`[${key}]`, e)
+      return envelope(0, BUSY, null)
     }
   }
 
-  const upload = async (req: FastifyRequest, kind: 'plain' | 'avatar', origin: string) => {
+  /**
+   * An upload: the token (a field before the file) is checked before the file is read, the file
+   * is streamed to disk within MAX_UPLOAD, and only a few are received at once. An answer given
+   * before the body has been read closes the connection, so the rest of it is never read.
+   */
+  const upload = async (req: FastifyRequest, reply: FastifyReply, kind: 'plain' | 'avatar', origin: string) => {
+    const early = (code: number, msg: string) => {
+      reply.header('Connection', 'close')
+      return envelope(code, msg, null)
+    }
     let token = ''
-    let buf: Buffer | null = null
+    let incoming: Incoming | null = null
+    let userId = 0
     try {
       for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const b = await part.toBuffer()
-          if (part.fieldname === 'file' && !buf) buf = b
-        } else if (part.fieldname === 'token') token = String(part.value ?? '')
+        if (part.type !== 'file') {
+          if (part.fieldname === 'token') token = String(part.value ?? '')
+          continue
+        }
+        const found = token ? userOfToken(db, token) : null
+        if (!found) return early(100, '请先登录')
+        if (part.fieldname !== 'file' || incoming) return early(0, '请选择要上传的图片')
+        userId = found.user.id
+        checkUploadQuota(db, userId, 0)
+        const done = await slots.take()
+        try {
+          incoming = await receiveUpload(settings, part.file)
+        } finally {
+          done()
+        }
+        if (incoming.tooLarge) return early(0, '图片不能超过5MB')
       }
     } catch (e) {
+      if (incoming) dropFile(incoming.tmp)
+      if (e instanceof Refusal) return early(0, e.message)
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return envelope(0, '图片不能超过5MB', null)
-      return envelope(0, '上传失败，请重新选择图片', null)
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return early(0, '图片不能超过5MB')
+      if (code === 'ENOSPC') console.error('[upload] 磁盘空间不足')
+      return early(0, '上传失败，请重新选择图片')
+    } finally {
+      if (incoming?.tooLarge) dropFile(incoming.tmp)
     }
-    const found = token ? userOfToken(db, token) : null
-    if (!found) return envelope(100, '请先登录', null)
-    if (!buf || buf.length === 0) return envelope(0, '请选择要上传的图片', null)
+    if (!incoming) {
+      const found = token ? userOfToken(db, token) : null
+      if (!found) return envelope(100, '请先登录', null)
+      return envelope(0, '请选择要上传的图片', null)
+    }
     try {
-      checkUploadQuota(db, found.user.id, buf.length)
-      const path = storeUpload(settings, buf)
-      recordUpload(db, path, found.user.id, buf.length)
-      const all_path = `${origin}/${path}`
-      if (kind === 'avatar') {
-        db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, found.user.id)
-        return envelope(1, '修改成功', JSON.stringify({ path, all_path }))
+      if (incoming.bytes === 0) refuse('请选择要上传的图片')
+      checkUploadQuota(db, userId, incoming.bytes)
+      const path = keepUpload(settings, incoming)
+      try {
+        recordUpload(db, path, userId, incoming.bytes)
+        const all_path = `${origin}/${path}`
+        if (kind === 'avatar') {
+          db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, userId)
+          return envelope(1, '修改成功', JSON.stringify({ path, all_path }))
+        }
+        return envelope(1, '上传成功', { path, all_path })
+      } catch (e) {
+        dropFile(join(settings.filesDir, path))
+        throw e
       }
-      return envelope(1, '上传成功', { path, all_path })
     } catch (e) {
+      dropFile(incoming.tmp)
       if (e instanceof Refusal) return envelope(0, e.message, null)
+      if (isBusy(e)) return envelope(0, BUSY, null)
       console.error('[upload]', e)
       return envelope(0, '上传失败，请重新选择图片', null)
     }
@@ -226,7 +358,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // A body the parsers refuse (malformed, too large) still gets the envelope on the endpoint address.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
-    if (req.url.split('?')[0].replace(/^\/+/, '/') === '/index.php') {
+    const path = req.url.split('?')[0].replace(/^\/+/, '/')
+    // the cashier page reads its answer as JSON too
+    if (path === '/sandbox/cashier/pay') {
+      return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, status === 413 ? '请求内容过大' : status >= 500 ? '支付失败' : '请求格式不正确', null))
+    }
+    if (path === '/index.php') {
       if (err instanceof FormRefusal) return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, err.message, null))
       if (status >= 500) console.error('[index.php]', err)
       return reply.code(200).header('Cache-Control', 'no-store').send(envelope(0, status === 413 ? '请求内容过大' : status >= 500 ? '系统繁忙，请稍后再试' : '请求格式不正确', null))
@@ -237,7 +374,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.post('/index.php', api)
   app.get('/index.php', async () => envelope(0, '接口不存在', null))
 
-  registerCashier(app, db, settings)
+  registerCashier(app, db, settings, limits.busyBudgetMs)
   app.get('/invite-code/:code', async (req, reply) => {
     const code = String((req.params as { code: string }).code).replace(/\.svg$/, '')
     if (!/^[A-Z0-9]{4,16}$/.test(code)) return reply.code(404).send('Not Found')
@@ -292,6 +429,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     try {
       sweepUploads(db, filesDir)
       purgeThrottle(db)
+      purgeSessions(db)
+      purgeRecharges(db)
     } catch (e) {
       console.error('[uploads sweep]', e)
     }
@@ -307,6 +446,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     settings,
     admin: adminOps(db),
+    uploads: () => slots.state,
     close: async () => {
       clearInterval(sweeper)
       await app.close()

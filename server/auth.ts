@@ -29,13 +29,28 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
 export const SESSION_DAYS = 30
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
 
+/** Sessions one member may hold; a sign-in past them ends the oldest. */
+export const MAX_SESSIONS = 100
+
 export function createSession(db: DB, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const t = now()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token), userId, t, t + SESSION_DAYS * 86400,
-  )
+  db.transaction(() => {
+    // the member's ended and expired sessions go, and the oldest beyond the bound
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND (ended = 1 OR expires_at <= ?)').run(userId, t)
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token), userId, t, t + SESSION_DAYS * 86400,
+    )
+    db.prepare(
+      'DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+    ).run(userId, userId, MAX_SESSIONS)
+  })()
   return token
+}
+
+/** Removes every ended or expired session. */
+export function purgeSessions(db: DB, t = now()): number {
+  return db.prepare('DELETE FROM sessions WHERE ended = 1 OR expires_at <= ?').run(t).changes
 }
 
 const sessionUser = new WeakMap<DB, import('better-sqlite3').Statement>()
@@ -63,8 +78,11 @@ export function isFundPassword(s: string): boolean {
   return /^\d{6}$/.test(s)
 }
 
-/** The lock's refusal, with the minutes left of it. */
-const locked = (seconds: number) => `资金密码错误次数过多，请${minutesOf(seconds)}分钟后再试`
+/**
+ * The lock's refusal, with the minutes left of it. Its data marks it as the lock's, so that a
+ * screen that shows a fixed text for a wrong password can show this one instead.
+ */
+const locked = (seconds: number): never => refuse(`资金密码错误次数过多，请${minutesOf(seconds)}分钟后再试`, { locked: 1, minutes: minutesOf(seconds) })
 
 /**
  * Checks a fund password against the lock and records the outcome; refuses when wrong or locked.
@@ -77,7 +95,7 @@ export async function checkFundPassword(db: DB, user: User, given: string, wrong
   const lockedAt = (t: number) => lockedUntil() > t
   const asked = now()
   const until = lockedUntil()
-  if (until > asked) refuse(locked(until - asked))
+  if (until > asked) locked(until - asked)
   const good = given !== '' && (await verifySecret(given, user.capital_hash))
   const t = now()
   const outcome = db.transaction((): 'good' | 'wrong' | 'locked' => {
@@ -93,7 +111,8 @@ export async function checkFundPassword(db: DB, user: User, given: string, wrong
     db.prepare('DELETE FROM capital_failures WHERE user_id = ?').run(user.id)
     return 'locked'
   })()
-  if (outcome !== 'good') refuse(outcome === 'locked' ? locked(lockedUntil() - t) : wrong)
+  if (outcome === 'locked') locked(lockedUntil() - t)
+  if (outcome !== 'good') refuse(wrong)
 }
 
 export function grantPayAuth(db: DB, hash: string): void {
@@ -104,6 +123,11 @@ export function grantPayAuth(db: DB, hash: string): void {
 export function consumePayAuth(db: DB, hash: string): void {
   const r = db.prepare('UPDATE sessions SET pay_auth_until = 0 WHERE token_hash = ? AND pay_auth_until >= ?').run(hash, now())
   if (r.changes !== 1) refuse('请先验证资金密码')
+}
+
+/** Ends the payment authorisations of all the member's sessions (the fund password changed). */
+export function dropMemberPayAuth(db: DB, userId: number): void {
+  db.prepare('UPDATE sessions SET pay_auth_until = 0 WHERE user_id = ? AND pay_auth_until <> 0').run(userId)
 }
 
 /** Ends this session's payment authorisation, if any: a payment that needs none (Alipay) leaves none behind for another. */

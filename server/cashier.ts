@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db.js'
-import { now } from './db.js'
+import { BusyError, now, retryWhileBusy } from './db.js'
 import { Refusal, refuse, yuan, type Settings } from './core.js'
 import { markPaid, sweepExpired, type OrderRow } from './orders.js'
 import { move } from './money.js'
@@ -10,7 +10,14 @@ import { move } from './money.js'
 // this page with it, and "确认支付" settles the order or recharge it names.
 
 export type Biz = 'order' | 'recharge'
-const RECHARGE_TTL = 1800
+/** An Alipay recharge order is paid within this time (seconds) or not at all; then it is removed. */
+export const RECHARGE_TTL = 1800
+
+/** Removes the Alipay recharge orders left unpaid past their time (all members', or one member's). */
+export function purgeRecharges(db: DB, userId?: number, t = now()): number {
+  const sql = `DELETE FROM recharges WHERE recharge_type = 1 AND is_pass = 0 AND created_at <= ?${userId === undefined ? '' : ' AND user_id = ?'}`
+  return db.prepare(sql).run(...(userId === undefined ? [t - RECHARGE_TTL] : [t - RECHARGE_TTL, userId])).changes
+}
 
 export function orderInfo(settings: Settings, biz: Biz, sn: string, cents: number, subject: string): string {
   const body = `app=corvane&biz=${biz}&sn=${encodeURIComponent(sn)}&amount=${yuan(cents)}&subject=${encodeURIComponent(subject)}&ts=${now()}`
@@ -58,6 +65,8 @@ export function confirmPayment(db: DB, settings: Settings, info: string): string
   }
   return db.transaction(() => {
     const r = db.prepare('SELECT * FROM recharges WHERE trade_sn = ?').get(p.sn) as { id: number; user_id: number; amount: number; is_pass: number } | undefined
+    // an unpaid one past its time may have been removed already
+    if (!r && now() - p.ts > RECHARGE_TTL) refuse('充值订单已过期')
     if (!r || yuan(r.amount) !== p.amount) refuse('充值订单不存在')
     if (r!.is_pass === 1) return '充值已到账'
     if (r!.is_pass !== 0) refuse('充值订单已关闭')
@@ -117,7 +126,7 @@ button.primary{background:#1677ff;border-color:#1677ff;color:#fff}button:disable
 </script></body></html>`
 }
 
-export function registerCashier(app: FastifyInstance, db: DB, settings: Settings): void {
+export function registerCashier(app: FastifyInstance, db: DB, settings: Settings, busyBudgetMs?: number): void {
   app.get('/sandbox/cashier', async (req, reply) => {
     const info = String((req.query as Record<string, unknown>).order_info ?? '')
     let parsed: ParsedInfo | null = null
@@ -134,9 +143,10 @@ export function registerCashier(app: FastifyInstance, db: DB, settings: Settings
     const body = (req.body ?? {}) as Record<string, unknown>
     const info = typeof body.order_info === 'string' ? body.order_info : ''
     try {
-      return { code: 1, msg: confirmPayment(db, settings, info), data: null }
+      return { code: 1, msg: await retryWhileBusy(() => confirmPayment(db, settings, info), busyBudgetMs), data: null }
     } catch (e) {
       if (e instanceof Refusal) return { code: 0, msg: e.message, data: null }
+      if (e instanceof BusyError) return { code: 0, msg: '系统繁忙，请稍后再试', data: null }
       console.error('[cashier]', e)
       return { code: 0, msg: '支付失败', data: null }
     }

@@ -1,9 +1,16 @@
 import type { DB } from './db.js'
 
-/** A refusal that reaches the member as code 0 with this message. */
-export class Refusal extends Error {}
-export const refuse = (msg: string): never => {
-  throw new Refusal(msg)
+/** A refusal that reaches the member as code 0 with this message (and, where it says more, data). */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+export const refuse = (msg: string, data: unknown = null): never => {
+  throw new Refusal(msg, data)
 }
 
 export type FormValue = string | string[]

@@ -176,6 +176,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX uploads_user ON uploads(user_id, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
   `,
+  // Sessions and unpaid Alipay recharges are removed as they end: found by member and by age.
+  `
+  CREATE INDEX sessions_user ON sessions(user_id, created_at);
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  CREATE INDEX recharges_unpaid ON recharges(recharge_type, is_pass, created_at);
+  `,
 ]
 
 /** A database that cannot be used as it is; the message says what is wrong and what to do, in one line. */
@@ -208,7 +214,9 @@ export function openDb(path: string): DB {
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
+    // A write waits only briefly for another process's lock, so that the event loop is not held;
+    // the request is then tried again later (see `retryWhileBusy`).
+    db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`)
     migrate(db)
     keepStatements(db)
     return db
@@ -220,9 +228,54 @@ export function openDb(path: string): DB {
     if (code.startsWith('SQLITE_CORRUPT')) throw new DbStartError(`数据库文件 ${file} 已损坏：请从备份恢复，或把它移走后重新启动以新建数据库`)
     if (code.startsWith('SQLITE_READONLY')) throw new DbStartError(`数据库文件 ${file} 是只读的：请让运行服务器的用户能写这个文件和它所在的目录`)
     if (code.startsWith('SQLITE_CANTOPEN')) throw new DbStartError(`无法打开数据库文件 ${file}：请检查路径和权限`)
+    const full = fullDiskError(e, file)
+    if (full) throw full
     throw e
   }
 }
+
+/** A full disk or a failing one, as a DbStartError naming the file; null for any other error. */
+export function fullDiskError(e: unknown, file: string): DbStartError | null {
+  const code = String((e as { code?: string }).code ?? '')
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return new DbStartError(`磁盘空间不足，无法写入数据库文件 ${file}：请腾出空间后重新启动`)
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO') return new DbStartError(`无法读写数据库文件 ${file}（磁盘读写错误）：请检查磁盘空间和磁盘后重新启动`)
+  return null
+}
+
+/** How long one statement waits for another process's write lock before giving way. */
+export const BUSY_WAIT_MS = 20
+
+/** Another connection (the operator's command line, say) holds the write lock. */
+export function isBusy(e: unknown): boolean {
+  const code = String((e as { code?: string }).code ?? '')
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || code.startsWith('SQLITE_LOCKED_')
+}
+
+/** The write lock stayed taken for the whole time a request may wait for it. */
+export class BusyError extends Error {}
+
+/**
+ * Runs `work`, and while it fails because another process holds the write lock, runs it again
+ * a little later, without blocking anything else meanwhile, for up to `budgetMs` in all; then
+ * gives up with a BusyError. `work` must be safe to run again: what it writes is written in
+ * transactions, which a busy failure rolls back.
+ */
+export async function retryWhileBusy<T>(work: () => T | Promise<T>, budgetMs = BUSY_BUDGET_MS): Promise<T> {
+  const started = Date.now()
+  for (let pause = 25; ; pause = Math.min(pause * 2, 400)) {
+    try {
+      return await work()
+    } catch (e) {
+      if (!isBusy(e)) throw e
+      if (Date.now() - started + pause > budgetMs) throw new BusyError('database is locked')
+    }
+    // a little spread, so that the waiting requests do not all come back in the same moment
+    await new Promise((r) => setTimeout(r, pause + Math.floor(Math.random() * pause) / 2))
+  }
+}
+
+/** How long a request may wait, in all, for the write lock. */
+export const BUSY_BUDGET_MS = 4000
 
 const STATEMENT_CACHE = 2000
 

@@ -52,6 +52,36 @@ export function parseForm(body: string): Form {
   return toRecord(fields)
 }
 
+/** Nesting a JSON body may have: a form is an object of texts and lists; deeper is refused unread. */
+export const MAX_JSON_DEPTH = 8
+
+/**
+ * Parses a JSON body once its nesting has been looked over in one pass, so that a body of
+ * arrays within arrays is refused before the parser (and later the reading of a field) spends
+ * time on it. A body that is not JSON is refused as badly formed.
+ */
+export function parseJsonBody(body: string): unknown {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < body.length; i++) {
+    const ch = body.charCodeAt(i)
+    if (inString) {
+      if (ch === 0x5c) i++ // a backslash: the next character is escaped
+      else if (ch === 0x22) inString = false
+    } else if (ch === 0x22) inString = true
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw new FormRefusal(BAD_BODY)
+    } else if (ch === 0x5d || ch === 0x7d) depth--
+  }
+  if (body.trim() === '') return {}
+  try {
+    return JSON.parse(body)
+  } catch {
+    throw new FormRefusal(BAD_BODY)
+  }
+}
+const BAD_BODY = '请求格式不正确'
+
 /** A JSON body read as a form: the same bounds, scalars as texts. */
 export function formOfJson(body: unknown): Form {
   const fields = new Map<string, string | string[]>()

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { Settings } from './core.js'
 import { refuse } from './core.js'
 import { now, type DB } from './db.js'
@@ -16,16 +18,94 @@ export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   return null
 }
 
-/** Stores an uploaded picture under a random name; returns its path relative to the site root. */
-export function storeUpload(settings: Settings, buf: Buffer): string {
-  const ext = sniffImage(buf)
-  if (!ext) refuse('只能上传png、jpg、gif或webp格式的图片')
+/** A file being received: written under this name beside the pictures, renamed once it is one. */
+export interface Incoming {
+  tmp: string
+  bytes: number
+  /** the first bytes, enough to judge the picture by */
+  head: Buffer
+  /** the file went past MAX_UPLOAD; what came after was not written */
+  tooLarge: boolean
+}
+
+/**
+ * Streams an uploaded file to disk as it arrives, keeping at most MAX_UPLOAD bytes of it. On any
+ * failure (the client gone, a full disk) the partial file is removed before the error goes on.
+ */
+export async function receiveUpload(settings: Settings, file: Readable & { truncated?: boolean }): Promise<Incoming> {
   const dir = join(settings.filesDir, 'uploads')
   mkdirSync(dir, { recursive: true })
+  const tmp = join(dir, `${randomBytes(16).toString('hex')}.part`)
+  let bytes = 0
+  let head = Buffer.alloc(0)
+  const count = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+      done(null, chunk)
+    },
+  })
+  // opened at once, so that the file is there to be removed whenever the stream fails
+  const fd = openSync(tmp, 'wx')
+  try {
+    await pipeline(file, count, createWriteStream(tmp, { fd }))
+  } catch (e) {
+    dropFile(tmp)
+    throw e
+  }
+  return { tmp, bytes, head, tooLarge: !!file.truncated || bytes > MAX_UPLOAD }
+}
+
+/** Keeps a received picture under a random name; returns its path relative to the site root. Refuses what is not a picture. */
+export function keepUpload(settings: Settings, incoming: Incoming): string {
+  const ext = sniffImage(incoming.head)
+  if (!ext) refuse('只能上传png、jpg、gif或webp格式的图片')
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(join(dir, name), buf)
+  renameSync(incoming.tmp, join(settings.filesDir, 'uploads', name))
   return `files/uploads/${name}`
 }
+
+export function dropFile(path: string): void {
+  try {
+    rmSync(path, { force: true })
+  } catch {
+    // gone already, or the sweep will take it
+  }
+}
+
+/**
+ * Uploads read at once: a few are received while the rest wait their turn unread (their clients
+ * held back by the connection itself); past `waiting` more, an upload is refused as busy.
+ */
+export class UploadSlots {
+  private reading = 0
+  private queue: (() => void)[] = []
+  constructor(
+    private atOnce: number,
+    private waiting: number,
+  ) {}
+  /** Waits for a turn; the function returned ends it. */
+  async take(): Promise<() => void> {
+    if (this.reading < this.atOnce) this.reading++
+    else {
+      if (this.queue.length >= this.waiting) refuse('系统繁忙，请稍后再试')
+      await new Promise<void>((resolve) => this.queue.push(resolve))
+    }
+    let ended = false
+    return () => {
+      if (ended) return
+      ended = true
+      const next = this.queue.shift()
+      if (next) next()
+      else this.reading--
+    }
+  }
+  get state(): { reading: number; waiting: number } {
+    return { reading: this.reading, waiting: this.queue.length }
+  }
+}
+export const UPLOADS_AT_ONCE = 8
+export const UPLOADS_WAITING = 64
 
 const UPLOAD_PATH = /^files\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
@@ -86,6 +166,15 @@ export function sweepUploads(db: DB, filesDir: string, t = now()): number {
   const named = namedUploads(db)
   let removed = 0
   for (const file of readdirSync(dir)) {
+    // a file whose upload never finished (the server stopped meanwhile)
+    if (/^[0-9a-f]{32}\.part$/.test(file)) {
+      try {
+        if (statSync(join(dir, file)).mtimeMs / 1000 < t - 3600) unlinkSync(join(dir, file))
+      } catch {
+        // gone meanwhile
+      }
+      continue
+    }
     if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(file) || named.has(file)) continue
     const full = join(dir, file)
     try {

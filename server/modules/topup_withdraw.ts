@@ -3,7 +3,7 @@ import type { DB } from '../db.js'
 import { amount, fileUrl, fmtTime, int, mallDayStart, member, ok, refuse, text, yuan, type Ctx, type EndpointTable } from '../core.js'
 import { consumePayAuth } from '../auth.js'
 import { move, percentOf } from '../money.js'
-import { orderInfo } from '../cashier.js'
+import { RECHARGE_TTL, orderInfo, purgeRecharges } from '../cashier.js'
 import { newSn } from '../orders.js'
 import { uploadedPath } from '../uploads.js'
 import { PAGE, pageOf, paged, payoutAccount } from './user_center.js'
@@ -113,7 +113,14 @@ export const endpoints: EndpointTable = {
     channelOpen(c.db, 1)
     const cents = amount(c.form, 'money', '充值金额', RECHARGE_MIN, RECHARGE_MAX)
     const sn = newSn('R')
-    c.db.prepare('INSERT INTO recharges (user_id, recharge_type, amount, trade_sn, created_at) VALUES (?, 1, ?, ?, ?)').run(c.user.id, cents, sn, now())
+    c.db.transaction(() => {
+      // unpaid ones past their time go; those still payable are bounded as unpaid orders are
+      purgeRecharges(c.db, c.user.id)
+      const unpaid = c.db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ? AND recharge_type = 1 AND is_pass = 0').get(c.user.id) as { n: number }
+      const limit = c.settings.maxUnpaidOrders
+      if (unpaid.n >= limit) refuse(`待支付的充值订单已有${limit}笔，请先完成支付或${RECHARGE_TTL / 60}分钟后再试`)
+      c.db.prepare('INSERT INTO recharges (user_id, recharge_type, amount, trade_sn, created_at) VALUES (?, 1, ?, ?, ?)').run(c.user.id, cents, sn, now())
+    })()
     return ok(orderInfo(c.settings, 'recharge', sn, cents, '余额充值'), '请完成支付')
   }),
 }

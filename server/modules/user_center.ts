@@ -1,7 +1,7 @@
 import { now } from '../db.js'
 import type { DB } from '../db.js'
 import { CJK, PHONE, REAL_NAME, fileUrl, fmtTime, int, member, ok, refuse, text, yuan, type Ctx, type EndpointTable, type User } from '../core.js'
-import { checkFundPassword, endSessions, hashSecret, loginHashing, verifySecret } from '../auth.js'
+import { checkFundPassword, dropMemberPayAuth, endSessions, hashSecret, loginHashing, verifySecret } from '../auth.js'
 import { checkFundPasswordFormat, checkLoginPassword } from './user.js'
 import { uploadedPath } from '../uploads.js'
 
@@ -107,7 +107,12 @@ export const endpoints: EndpointTable = {
     checkFundPasswordFormat(neu)
     // The old fund password is a check like any other: it counts towards the lock.
     await checkFundPassword(c.db, c.user, old, '原始资金密码错误')
-    c.db.prepare('UPDATE users SET capital_hash = ? WHERE id = ?').run(await hashSecret(neu), c.user.id)
+    const hash = await hashSecret(neu)
+    c.db.transaction(() => {
+      c.db.prepare('UPDATE users SET capital_hash = ? WHERE id = ?').run(hash, c.user.id)
+      // a payment authorised under the old password is not made under the new one
+      dropMemberPayAuth(c.db, c.user.id)
+    })()
     return ok(null, '修改成功')
   }),
 

@@ -119,6 +119,22 @@ export const endpoints = {
   my_sure_gettransfer: ['balance_log', 'sureGetTransfer', true],
 } as const satisfies Record<string, readonly [string, string, boolean]>
 
+/**
+ * The requests that move money: when the server may have acted but its reply is lost or cannot
+ * be read, the member is told the result is not known rather than that it failed.
+ */
+export const MOVES_MONEY: readonly CatalogueKey[] = [
+  'my_submit_withdraw',
+  'my_transfer_money',
+  'my_sure_outtransfer',
+  'recruit_investment_buy',
+  'my_pay_identity',
+  'spell_create_order',
+  'spell_winchoose',
+  'order_create_order',
+  'order_order_pay',
+]
+
 export type CatalogueKey = keyof typeof endpoints
 export type Catalogue = Record<CatalogueKey, string>
 

@@ -13,7 +13,8 @@ export const PAY_BALANCE = 2
 
 /**
  * The fund-password check. On success the screen goes on with its paying
- * request; otherwise the failure toast (the server's msg when none is given).
+ * request; otherwise the failure toast (the server's msg when none is given, or when
+ * the refusal is the lock's).
  * `notPassed`, when given, runs once the check is over without passing, however
  * it ended (refused, no response, sign-in): an in-flight release that the
  * paying request takes over when the check passes.
@@ -28,13 +29,23 @@ export function verifyPayPassword(code: string, onSuccess: (res: Reply) => void,
       if (res.code === 1) {
         passed = true
         onSuccess(res)
-      } else toast(failToast ?? res.msg)
+      } else toast(failToast === undefined || isLockRefusal(res) ? res.msg : failToast)
     },
     false,
     () => {
       if (!passed) notPassed?.()
     },
   )
+}
+
+/**
+ * A refusal because the fund password is locked after repeated failures (the right password
+ * included), which the server marks in its data: the member is shown its message with the
+ * minutes left, not the fixed text of a wrong password.
+ */
+function isLockRefusal(res: Reply): boolean {
+  const data = res.data as { locked?: unknown } | null | undefined
+  return typeof data === 'object' && data !== null && data.locked === 1 && typeof res.msg === 'string' && res.msg !== ''
 }
 
 /** The chooser's "提交": false (with the toast) while nothing is chosen. */

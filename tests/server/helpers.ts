@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startServer, type RunningServer } from '../../server/app'
+import { startServer, type RunningServer, type ServerOptions } from '../../server/app'
 
 export type FormIn = Record<string, string | number | (string | number)[]>
 export interface Envelope<T = any> {
@@ -22,7 +22,7 @@ export interface TestMall {
 export const DEMO = { account: '13800138000', password: 'demo1234', fund: '123456', invite: 'CORVANE' }
 
 /** A server on an ephemeral port with its own temporary database and files. */
-export async function startMall(): Promise<TestMall> {
+export async function startMall(options: Pick<ServerOptions, 'limits'> = {}): Promise<TestMall> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-mall-'))
   const codes = new Map<string, string>()
   const server = await startServer({
@@ -30,6 +30,7 @@ export async function startMall(): Promise<TestMall> {
     port: 0,
     quiet: true,
     settings: { onVerificationCode: (account, code) => codes.set(account, code) },
+    ...options,
   })
   const call = async <T = any>(path: string, form: FormIn = {}): Promise<Envelope<T>> => {
     const body = new URLSearchParams()
