@@ -62,8 +62,9 @@ describe('the Home tab', () => {
     const app = await open({ index_general_lists: { delay: 500, reply: goods } })
     await app.advance(500)
     // three reaches in one moment, and more while page 2 is still on its way
-    app.vm.$options.onReachBottom.call(app.vm)
-    app.vm.$options.onReachBottom.call(app.vm)
+    const reach = app.vm.$options.onReachBottom as (this: unknown) => void
+    reach.call(app.vm)
+    reach.call(app.vm)
     await app.reachBottom()
     await app.advance(200)
     await app.reachBottom()
