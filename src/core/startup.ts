@@ -9,9 +9,22 @@ import { appFacts } from './app'
 import { bindPublicFunction, publicFunction } from './publicFunction'
 import { showSystemError } from './request'
 import { noMultipleClicks } from './guard'
-import PageHead from '@/components/page-head.vue'
 
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+/** A screen's code by its file, from src/ ("./pages/my/wallet.vue" for the route "pages/my/wallet"). */
+export type PageModules = Record<string, () => Promise<{ default: Component }>>
+
+/**
+ * The screens and the elements every screen uses without importing them (the
+ * page head). They sit above this layer, so the app's top (`src/screens.ts`)
+ * hands them in before the app is made.
+ */
+let pageModules: PageModules = {}
+let screenElements: Record<string, Component> = {}
+
+export function provideScreens(parts: { pages: PageModules; elements: Record<string, Component> }): void {
+  pageModules = parts.pages
+  screenElements = parts.elements
+}
 
 /** Screens whose code has been loaded: opening them again needs no module lookup. */
 const loadedPages = new Map<string, Component>()
@@ -21,7 +34,7 @@ export function loadPage(route: string): Promise<Component> {
   const ready = loadedPages.get(route)
   // an already-loaded screen is created within the tap that opens it
   if (ready) return Promise.resolve(ready)
-  const load = pageModules['../pages/' + route.replace(/^pages\//, '') + '.vue']
+  const load = pageModules['./' + route + '.vue']
   if (!load) return Promise.reject(new Error('no screen for ' + route))
   return load().then((m) => {
     loadedPages.set(route, m.default)
@@ -100,12 +113,12 @@ export function rehearse(route: string, screen: Component): void {
   }
 }
 
-/** Installs what every screen has before the first is created: `apifun`, `page-head`, `$noMultipleClicks`, `$picture`. */
+/** Installs what every screen has before the first is created: `apifun`, `$noMultipleClicks`, `$picture` and the elements handed in (`page-head`). */
 export function installScreenKit(app: App): void {
   app.config.globalProperties.apifun = publicFunction
   app.config.globalProperties.$noMultipleClicks = noMultipleClicks
   app.config.globalProperties.$picture = picture
-  app.component('page-head', PageHead)
+  for (const [name, element] of Object.entries(screenElements)) app.component(name, element)
 }
 
 /**

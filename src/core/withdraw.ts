@@ -67,11 +67,9 @@ export function declineWithdrawal(vm: Screen): void {
  */
 export function sendWithdrawal(vm: Screen, code: string, access: number, amount: () => unknown): void {
   inFlight(vm, WITHDRAW, (release) => {
-    let goingOn = false
     verifyPayPassword(
       code,
       () => {
-        goingOn = true
         let filed = false
         const form = { token: getToken(), pay_type: CHANNEL_CODE[access], money: amount() as string }
         publicFunction.unirequest(
@@ -91,9 +89,7 @@ export function sendWithdrawal(vm: Screen, code: string, access: number, amount:
         )
       },
       '输入密码错误',
-      () => {
-        if (!goingOn) release()
-      },
+      release,
     )
   })
 }

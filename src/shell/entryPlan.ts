@@ -10,6 +10,11 @@
  * one, asked for during this start, handed over once, and a reply nobody
  * takes is dropped. A request that is not identical, or comes too late, goes
  * to the network as always.
+ *
+ * The worker keeps the plan in its IndexedDB and takes it only from a page of
+ * the app's own origin. Signing out (`clearStorage`), storing another session
+ * token and a start without a token empty it; a plan made with a session that
+ * has ended meanwhile is kept empty.
  */
 import { encodeForm, FORM_TYPE } from './http'
 import type { HttpRequest } from './services'

@@ -7,6 +7,15 @@ import { whenIdle } from './idle'
  * entries of ours: a base entry and, above it, the address of the screen on
  * top ("#/route?field=value"). The browser's back lands on the base entry; we
  * treat that as the phone's back key and step forward again.
+ *
+ * A deep link or reload starts on the entry route with the named screen pushed
+ * above it, unless its route is `noLink` (then the entry route opens alone). The
+ * top entry's address is written when the page is idle after the frame a screen
+ * change draws, not within the tap. Quitting leaves the app as the browser's back
+ * would, to the page before the app (each entry records its place among the
+ * app's entries, across reloads); without one it closes the window where the
+ * browser allows it, and otherwise the closed state shows ("应用已退出",
+ * "重新打开": a fresh start on the entry route).
  */
 const MARK = 'corvane'
 

@@ -5,7 +5,9 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
 /**
  * Form-encodes a flat record. A list value becomes repeated `field[]=value`
- * pairs, which PHP-style servers read back as a list.
+ * pairs, which PHP-style servers read back as a list. An empty list sends no
+ * pair at all (form encoding has no empty list); the server reads a missing
+ * list field as empty.
  */
 export function encodeForm(form: FormRecord): string {
   const parts: string[] = []

@@ -3,6 +3,9 @@
 // test): on a phone that is a good part of a tap's time. A tap handled here cancels that click;
 // anything else (a scroll, a long press, a tap that stops a fling, a second finger, a mouse, a
 // key) is left to the browser and ends in its click as before.
+// Nothing else listening to the lift may read layout (the stage reads its left edge for edge
+// swipes as the finger comes down): read after a tap has opened a screen, it would lay that
+// screen out within the tap.
 
 /** how far a finger may move and still tap (CSS px) */
 const SLOP = 10

@@ -10,6 +10,22 @@ import { whenIdle } from './idle'
  * The bottom of the stack is a tab (or, after a relaunch at another route, that
  * screen); every other screen is pushed above it. Tab screens are created when
  * first shown and live until the app is relaunched. Covered screens keep their state.
+ *
+ * `push(url)` takes "/pages/a/b?field=value" or a path relative to the top
+ * screen's directory ("./x", "../login/login"). A push of the top screen's own
+ * address while it still slides in opens nothing (a double tap on a link). While
+ * a screen slides in or out a shield over the screens takes the taps (shell.css).
+ * Hooks run, and `getCurrentPages`/`pageBelow` count a screen, only once its code
+ * has loaded; a screen whose code cannot be loaded closes again and
+ * `onLoadFailed` tells the member. `pageBelow()` is the hand-back: a screen writes
+ * a property of the screen below, then goes back; that screen's `onShow` reads it.
+ *
+ * Spares (`makeSpare`): a route flagged `spare` (its creation reads nothing that
+ * changes: no store, no clock) is kept made ahead, hidden, outside the stack and
+ * without its hooks, so it asks no server; the next push of that route takes it
+ * over instead of creating the screen within the tap, and its hooks then run as
+ * for a fresh screen. The next spare is made when the page is idle after the
+ * slide; a relaunch makes them again, quitting ends them.
  */
 export interface RouteDef {
   path: string // "pages/login/login"
@@ -341,7 +357,8 @@ const backCatchers: Array<() => void> = []
 /**
  * While something of the phone's own stands over the app (the payment
  * cashier), the phone's back key is its: `onBack` runs instead of a back
- * press, and no screen closes beneath it. Returns the release.
+ * press, and no screen closes beneath it. Returns the release. An open dialog
+ * and the region picker catch it the same way, as their cancel.
  */
 export function catchBackKey(onBack: () => void): () => void {
   backCatchers.push(onBack)

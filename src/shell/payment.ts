@@ -5,7 +5,10 @@ import { catchBackKey } from './nav'
 /**
  * Payment in a browser: the demo mall's sandbox cashier, opened over the app
  * in a frame for the order-info text. The cashier reports its outcome by a
- * message that is accepted from its own origin only.
+ * message that is accepted from its own origin only. While it is open the
+ * phone's back key is the cashier's (`catchBackKey`): it cancels the payment and
+ * closes no screen beneath; once the member has confirmed (the cashier says
+ * `paying`) it does nothing, and only the cashier's own outcome ends the payment.
  */
 export const sandboxPayment: PaymentService = {
   getProviders() {

@@ -1,6 +1,8 @@
+/** The entry: makes the app, mounts it once the entry screen is ready, and keeps the app's files on the phone. */
 import '@/shell/shell.css'
-import { createMallApp, loadPage } from './startup'
-import { ENTRY_ROUTE } from './routes'
+import './screens'
+import { createMallApp, loadPage } from '@/core/startup'
+import { ENTRY_ROUTE } from '@/core/routes'
 import { bindHistory, deepLinkOf } from '@/shell/history'
 import { registerServiceWorker } from '@/shell/pwa'
 import { whenIdle } from '@/shell/idle'
