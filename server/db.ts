@@ -176,6 +176,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX uploads_user ON uploads(user_id, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
   `,
+  // The unpaid-order bound counts one member's unpaid orders: through an index led by the member,
+  // it reads that member's few rows instead of every member's unpaid orders.
+  `
+  CREATE INDEX orders_user_unpaid ON orders(user_id, status, created_at);
+  `,
 ]
 
 /** A database that cannot be used as it is; the message says what is wrong and what to do, in one line. */
