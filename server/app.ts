@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { openDb, type DB } from './db.js'
 import { seedIfEmpty } from './seed.js'
 import { Refusal, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
@@ -12,6 +12,7 @@ import { purgeThrottle, userOfToken } from './auth.js'
 import { MAX_UPLOAD, checkUploadQuota, recordUpload, storeUpload, sweepUploads } from './uploads.js'
 import { registerCashier } from './cashier.js'
 import { MAX_UNPAID } from './orders.js'
+import { filesCacheControl } from './files.js'
 import { adminOps, type AdminOps } from './ops.js'
 import { inviteSvg } from './svg.js'
 import { FormRefusal, formOfJson, parseForm } from './form.js'
@@ -251,7 +252,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     prefix: '/files/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      // pictures whose name never stands for other bytes are kept for a year; every other file is asked again
+      res.setHeader('Cache-Control', filesCacheControl(relative(filesDir, path).replace(/\\/g, '/')))
+    },
   })
   const distDir = options.distDir ? resolve(options.distDir) : null
   const hasDist = !!distDir && existsSync(join(distDir, 'index.html'))
