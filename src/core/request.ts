@@ -2,6 +2,7 @@ import { hideLoading, services, showDialog, showLoading, topRoute } from './shel
 import type { FormRecord } from '@/shell'
 import { NETWORK_TIMEOUT_MS } from './app'
 import { FALLBACK_TOAST, navigate, toast } from './screen'
+import { requestUnderWay } from './inView'
 
 /** The reply envelope of every request. */
 export interface Reply<T = any> {
@@ -41,6 +42,7 @@ export function showSystemError(): void {
  */
 export function unirequest(url: string, method: string, form: FormRecord, handler: ReplyHandler, quiet = false, settled?: () => void): void {
   if (!quiet) showLoading('请稍后...')
+  const over = requestUnderWay()
   services
     .http({ url, method: (method || 'post').toUpperCase(), form: form ?? {}, timeout: NETWORK_TIMEOUT_MS })
     .then(
@@ -65,6 +67,7 @@ export function unirequest(url: string, method: string, form: FormRecord, handle
       },
     )
     .finally(() => {
+      over()
       if (!quiet) hideLoading()
       settled?.()
     })
