@@ -74,6 +74,14 @@ describe('goodslist', () => {
     vi.stubGlobal('IntersectionObserver', Watcher)
     // pictures come only when the test says so (this document loads none)
     const arriving = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    // the first four cards' pictures are in the window, two rows of two; the others below it
+    const placed = vi.spyOn(HTMLImageElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLImageElement) {
+      const i = Number(this.closest('[data-index]')?.getAttribute('data-index'))
+      const top = 300 + Math.floor(i / 2) * 300
+      return { x: 0, y: top, top, left: (i % 2) * 180, width: 170, height: 170, right: (i % 2) * 180 + 170, bottom: top + 170, toJSON() {} } as DOMRect
+    })
+    vi.stubGlobal('innerHeight', 812)
+    vi.stubGlobal('innerWidth', 375)
     try {
       const many = Array.from({ length: 60 }, (_, i) => ({ goods_id: 300 + i, goods_image: `http://img/${i}.png`, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
       const w = mount(Goodslist, { props: { goodsList: many, goodstype: 'normal' }, attachTo: document.body })
@@ -82,12 +90,7 @@ describe('goodslist', () => {
       const pending = (from: number, to?: number) => src().slice(from, to).every((s) => !!s && s.startsWith('data:'))
       const first = w.findAll('.goodslist__block')[0].findAll('.goodslist__img').length
       expect(first).toBeGreaterThan(6)
-      // nothing is asked for before the view tells which cards are in it
-      expect(pending(0)).toBe(true)
-      const view = watchers[0]
-      expect(view.watched).toEqual(imgs().slice(0, first))
-      // the first four cards are in view: their pictures at once, the rest of the block waits for them
-      view.report(view.watched.map((target, i) => ({ target, isIntersecting: i < 4 })))
+      // the cards in view: their pictures at once, the rest of the block waits for them
       expect(src().slice(0, 4)).toEqual(many.slice(0, 4).map((c) => c.goods_image))
       await new Promise((r) => setTimeout(r, 200))
       expect(pending(4)).toBe(true)
@@ -101,7 +104,7 @@ describe('goodslist', () => {
       expect(imgs().slice(4, first).every((i) => i.loading === 'lazy')).toBe(true)
       // the other blocks wait with a stand-in until their block comes near
       expect(pending(first)).toBe(true)
-      const near = watchers[1]
+      const near = watchers[0]
       const blocks = w.findAll('.goodslist__block')
       expect(blocks.length).toBeGreaterThan(2)
       const last = blocks[blocks.length - 1]
@@ -119,6 +122,7 @@ describe('goodslist', () => {
       w.unmount()
     } finally {
       arriving.mockRestore()
+      placed.mockRestore()
       vi.unstubAllGlobals()
     }
   })

@@ -31,6 +31,14 @@ beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', Watcher)
   // pictures come only when the test says so (this document loads none)
   vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+  // the first two cards (one row) are in the window, the others below it
+  vi.spyOn(HTMLImageElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLImageElement) {
+    const i = Number(this.closest('[data-index]')?.getAttribute('data-index') ?? 0)
+    const top = 600 + Math.floor(i / 2) * 250
+    return { x: 0, y: top, top, left: (i % 2) * 180, width: 170, height: 170, right: (i % 2) * 180 + 170, bottom: top + 170, toJSON() {} } as DOMRect
+  })
+  vi.stubGlobal('innerHeight', 812)
+  vi.stubGlobal('innerWidth', 375)
   vi.mocked(preloadPage).mockClear()
 })
 afterEach(() => {
@@ -47,8 +55,6 @@ const arrive = (img: Element, how: 'load' | 'error' = 'load') => img.dispatchEve
 async function home() {
   const banner = mount(Banner, { props: { banner: ['http://img/b0.png', 'http://img/b1.png', 'http://img/b2.png'] }, attachTo: document.body })
   const grid = mount(Goodslist, { props: { goodsList: cards, goodstype: 'normal' }, attachTo: document.body })
-  const view = watchers[0]
-  view.report(view.watched.map((target, i) => ({ target, isIntersecting: i < 2 })))
   await vi.advanceTimersByTimeAsync(0)
   const slides = () => banner.findAll('.banner__img').map((e) => e.attributes('src'))
   const goods = () => grid.findAll('.goodslist__img').map((e) => e.element as HTMLImageElement)
