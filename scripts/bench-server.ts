@@ -3,8 +3,9 @@
 // 100 connections for 10 s each, on loopback, against the mall as npm start runs it (scripts/mall.ts), in a
 // child process so the load generator does not share its event loop. Order creation runs in several rounds
 // one after another, the unpaid orders of each round left in place, and each round's rate is printed: the
-// last round's rate is to be at least 0.9 of the first's. Its orders are spread over a set of members, each
-// with an address and a session of its own (written into the database directly), as a mall's orders are.
+// last round's rate is to be at least 0.9 of the first's. Its orders are spread over 2,000 members, each
+// with an address and a session of its own (written into the database directly), as a mall's orders are:
+// no member holds more than a few score unpaid orders by the last round (the bound is lifted for the run).
 import { createHash, randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
@@ -25,7 +26,7 @@ const DURATION = 10
 const TARGET_RPS = 3000
 const TARGET_P99 = 50
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
-const MEMBERS = 100
+const MEMBERS = 2000
 const HOLDS = 0.9
 
 /** `count` members beside the demo member, each with a default address and a session: their tokens and addresses. */

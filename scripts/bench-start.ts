@@ -237,6 +237,8 @@ async function context(browser: import('playwright-core').Browser, tk: string): 
       var soon = function () { if (!due && !done) { due = true; requestAnimationFrame(look); } };
       var mo = new MutationObserver(soon);
       addEventListener('load', soon, true);
+      // and now and then, should a card come into view with its picture already there
+      var every = setInterval(function () { if (done) clearInterval(every); else soon(); }, 250);
       addEventListener('DOMContentLoaded', function () {
         mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
       });
