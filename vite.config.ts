@@ -22,7 +22,14 @@ function compileAtOnce(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === 'start')) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.name === 'start')) continue
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+          // the chunk's source map is made by now: it is moved one line down, past the hint
+          if (!chunk.map) continue
+          chunk.map.mappings = ';' + chunk.map.mappings
+          const file = bundle[chunk.fileName + '.map']
+          if (file?.type === 'asset') file.source = JSON.stringify({ ...JSON.parse(String(file.source)), mappings: chunk.map.mappings })
+          else chunk.code = chunk.code.replace(/\/\/# sourceMappingURL=data:[^\n]*$/, () => '//# sourceMappingURL=' + chunk.map!.toUrl())
         }
       },
     },

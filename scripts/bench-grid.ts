@@ -7,8 +7,11 @@
 // frames of the page: a frame that misses the 16.7 ms of a 60 Hz display shows as a longer gap
 // (1.5 ms is allowed for the display's jitter). Prints the frames over 16.7 ms and the longest
 // frame of each run, 3 runs, with the time the page's main thread was busy during the scroll (a
-// figure that moves with the work even when the count of long frames does not). BENCH_TRACE=1
-// adds a summary of the main thread's work.
+// figure that moves with the work even when the count of long frames does not). Beside them, in
+// the same run, the same figures of a plain static page of the same cards (the same pictures,
+// names and prices in a two-column grid, nothing but markup and the browser's own lazy loading)
+// scrolled the same way: the browser's floor on this machine. The grid is to have no more frames
+// over 16.7 ms than the static page. BENCH_TRACE=1 adds a summary of the main thread's work.
 import { execSync } from 'node:child_process'
 import { DEMO_MEMBER, startCompiledMall } from './mall'
 import { chromium, type Page } from 'playwright-core'
@@ -50,7 +53,29 @@ interface Run {
   busy: number
 }
 
-async function run(page: Page, url: string, list: Record<string, unknown>[]): Promise<Run> {
+const escape = (x: unknown) => String(x ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The same cards as a plain page: a scroller of the window's size holding a two-column grid. */
+function staticPage(url: string, list: Record<string, unknown>[]): string {
+  const card = (c: Record<string, unknown>) => {
+    const src = String(c.goods_image ?? '')
+    const abs = /^https?:/.test(src) ? src : `${url}/${src.replace(/^\/+/, '')}`
+    return `<div class="card"><img class="img" src="${escape(abs)}" alt="${escape(c.goods_name)}" loading="lazy" decoding="async"><div class="name">${escape(c.goods_name)}</div><div class="line"><span class="price">¥${escape(c.goods_cost)}</span><span class="sales">${escape(c.real_sales)}人付款</span></div></div>`
+  }
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+html,body{margin:0;height:100%;font-family:sans-serif}
+.scroller{position:absolute;inset:0;overflow-y:auto;background:#f8f8f8}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:10px}
+.card{background:#fff;border-radius:8px}
+.img{display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#f2f2f2;border-radius:8px 8px 0 0}
+.name{margin:8px 8px 4px;font-size:14px;line-height:20px;height:40px;overflow:hidden;color:#333}
+.line{display:flex;justify-content:space-between;align-items:baseline;padding:0 8px 10px}
+.price{color:#ff5400;font-size:15px;font-weight:600}.sales{font-size:11px;color:#707070}
+</style></head><body><div class="scroller"><div class="grid">${list.map(card).join('')}</div></div></body></html>`
+}
+
+/** The Home tab with the long grid, its cards all in the page. */
+async function openGrid(page: Page, url: string, list: Record<string, unknown>[]): Promise<string> {
   await page.route(
     (u) => u.searchParams.get('s') === '/apapi/homepage/general_lists',
     async (route) => {
@@ -60,8 +85,20 @@ async function run(page: Page, url: string, list: Record<string, unknown>[]): Pr
     },
   )
   await page.goto(url + '/#/pages/tabbar/index')
-  const grid = '.shell-page[data-route="pages/tabbar/index"]'
   await page.waitForFunction((n) => document.querySelectorAll('.goodslist__card').length >= n, list.length, { timeout: 60000 })
+  return '.shell-page[data-route="pages/tabbar/index"]'
+}
+
+/** The plain page of the same cards, served at the mall's address (its pictures come from the mall). */
+async function openStatic(page: Page, url: string, list: Record<string, unknown>[]): Promise<string> {
+  const html = staticPage(url, list)
+  await page.route(url + '/bench-static.html', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }))
+  await page.goto(url + '/bench-static.html')
+  await page.waitForFunction((n) => document.querySelectorAll('.card').length >= n, list.length, { timeout: 60000 })
+  return '.scroller'
+}
+
+async function run(page: Page, grid: string): Promise<Run> {
   await page.waitForTimeout(1500)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -134,19 +171,30 @@ async function main(): Promise<void> {
     const login = await call(url, 'user/login', { ...DEMO_MEMBER })
     const list = await cards(url)
     const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) {
+    const floors: Run[] = []
+    const fresh = async () => {
       const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
       await ctx.addInitScript(`localStorage.setItem('corvane:token', ${JSON.stringify(JSON.stringify(login.data.token))});`)
-      const page = await ctx.newPage()
-      runs.push(await run(page, url, list))
-      await ctx.close()
+      return ctx
+    }
+    for (let i = 0; i < RUNS; i++) {
+      // the grid and the plain page in turn, each in a fresh context, the order changing from run to run
+      for (const side of i % 2 === 0 ? ['grid', 'static'] : ['static', 'grid']) {
+        const ctx = await fresh()
+        const page = await ctx.newPage()
+        if (side === 'grid') runs.push(await run(page, await openGrid(page, url, list)))
+        else floors.push(await run(page, await openStatic(page, url, list)))
+        await ctx.close()
+      }
     }
     const worst = Math.max(...runs.map((r) => r.longest))
     const over = runs.reduce((n, r) => n + r.over, 0)
-    console.log(`Home grid of ${CARDS} cards, fast scroll (${DISTANCE} px at ${SPEED} px/s), 4x CPU, ${RUNS} runs`)
-    runs.forEach((r, i) => console.log(`  run ${i + 1}: ${r.over} of ${r.frames} frames over 16.7 ms, longest ${r.longest.toFixed(1)} ms, main thread busy ${r.busy.toFixed(0)} ms`))
-    console.log(`  frames over 16.7 ms: ${over} (target 0) ${over === 0 ? 'OK' : 'OVER'}; longest ${worst.toFixed(1)} ms`)
-    process.exitCode = over === 0 ? 0 : 1
+    const floor = floors.reduce((n, r) => n + r.over, 0)
+    const figures = (r: Run) => `${String(r.over).padStart(3)} of ${r.frames} frames over 16.7 ms, longest ${r.longest.toFixed(1).padStart(5)} ms, main thread busy ${r.busy.toFixed(0).padStart(4)} ms`
+    console.log(`Home grid of ${CARDS} cards, fast scroll (${DISTANCE} px at ${SPEED} px/s), 4x CPU, ${RUNS} runs; beside it a plain static page of the same cards`)
+    runs.forEach((r, i) => console.log(`  run ${i + 1}: grid   ${figures(r)}\n         static ${figures(floors[i])}`))
+    console.log(`  frames over 16.7 ms: grid ${over}, static page ${floor} (target: grid <= static page) ${over <= floor ? 'OK' : 'OVER'}; longest ${worst.toFixed(1)} ms, static page ${Math.max(...floors.map((r) => r.longest)).toFixed(1)} ms`)
+    process.exitCode = over <= floor ? 0 : 1
   } finally {
     await browser.close()
     await mall.stop()

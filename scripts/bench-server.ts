@@ -1,7 +1,12 @@
 // Load benchmark of the demo mall server: the goods list, the order detail, an order create and a write (add to
 // cart, each followed by taking the unit out again so the cart stays within its bounds),
 // 100 connections for 10 s each, on loopback, against the mall as npm start runs it (scripts/mall.ts), in a
-// child process so the load generator does not share its event loop.
+// child process so the load generator does not share its event loop. Order creation runs in several rounds
+// one after another, the unpaid orders of each round left in place, and each round's rate is printed: the
+// last round's rate is to be at least 0.9 of the first's. Its orders are spread over 2,000 members, each
+// with an address and a session of its own (written into the database directly), as a mall's orders are:
+// no member holds more than a few score unpaid orders by the last round (the bound is lifted for the run).
+import { createHash, randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { DEMO_MEMBER, startCompiledMall } from './mall'
@@ -20,6 +25,31 @@ const CONNECTIONS = 100
 const DURATION = 10
 const TARGET_RPS = 3000
 const TARGET_P99 = 50
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const MEMBERS = 2000
+const HOLDS = 0.9
+
+/** `count` members beside the demo member, each with a default address and a session: their tokens and addresses. */
+function members(file: string, count: number): { token: string; address: number }[] {
+  const db = new Database(file)
+  const demo = db.prepare('SELECT * FROM users ORDER BY id LIMIT 1').get() as Record<string, unknown>
+  const t = Math.floor(Date.now() / 1000)
+  const out: { token: string; address: number }[] = []
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = Number(
+        db.prepare('INSERT INTO users (mobile, password_hash, capital_hash, nickname, invite_code, balance, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+          .run(`1990000${String(i).padStart(4, '0')}`, demo.password_hash, demo.capital_hash, `压测${i}`, `BENCH${i}`, t).lastInsertRowid,
+      )
+      const address = Number(db.prepare("INSERT INTO addresses (user_id, name, phone, region, detail, is_default, created_at) VALUES (?, '压测', '13800138000', '广东省深圳市南山区', '科技园1号', 1, ?)").run(id, t).lastInsertRowid)
+      const token = randomBytes(32).toString('hex')
+      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(createHash('sha256').update(token).digest('hex'), id, t, t + 86400)
+      out.push({ token, address })
+    }
+  })()
+  db.close()
+  return out
+}
 
 async function post(url: string, path: string, form: Record<string, string | number>) {
   const res = await fetch(`${url}//index.php?s=/apapi/${path}`, {
@@ -31,7 +61,7 @@ async function post(url: string, path: string, form: Record<string, string | num
 }
 
 async function main(): Promise<void> {
-  // one member holds every order the run creates unpaid
+  // the members hold every order the run creates unpaid
   const mall = await startCompiledMall({ MALL_MAX_UNPAID: '1000000000' })
   const { url, db } = mall
   try {
@@ -42,6 +72,7 @@ async function main(): Promise<void> {
     const list = await post(url, 'homepage/general_lists', { category_id: categoryId, page: 1 })
     const goods = await post(url, 'homepage/detail', { goods_id: list.data.data[0].goods_id })
     const sku = goods.data.goods_multi_spec.spec_list.find((s: { form: { stock_num: number } }) => s.form.stock_num > 0)
+    const buyers = members(db, MEMBERS)
     // enough stock for every order the run creates
     const direct = new Database(db)
     direct.prepare('UPDATE skus SET stock = 1000000000 WHERE id = ?').run(sku.goods_sku_id)
@@ -67,29 +98,50 @@ async function main(): Promise<void> {
         ],
         target: false,
       },
-      {
-        key: 'order_create_order',
-        requests: [{ path: 'order/createOrder', body: `token=${token}&goods_id=${goods.data.goods_id}&goods_sku_id=${sku.goods_sku_id}&goods_num=1&address_id=1&pay_type=1` }],
-        target: false,
-      },
     ]
     let pass = true
     console.log(`${CONNECTIONS} connections, ${DURATION} s each; reads: target >= ${TARGET_RPS} req/s and p99 <= ${TARGET_P99} ms; writes: figures only`)
-    for (const c of cases) {
-      const r = await autocannon({
+    const load = (requests: Record<string, unknown>[]) =>
+      autocannon({
         url,
         method: 'POST',
         headers: { [form]: 'application/x-www-form-urlencoded; charset=UTF-8' },
-        requests: c.requests.map((q) => ({ method: 'POST', path: `//index.php?s=/apapi/${q.path}`, body: q.body })),
+        requests,
         connections: CONNECTIONS,
         duration: DURATION,
       })
+    for (const c of cases) {
+      const r = await load(c.requests.map((q) => ({ method: 'POST', path: `//index.php?s=/apapi/${q.path}`, body: q.body })))
       const meets = r.requests.average >= TARGET_RPS && r.latency.p99 <= TARGET_P99 && r.errors === 0 && r.non2xx === 0
       if (c.target) pass &&= meets
       console.log(
         `${c.key.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   avg ${r.latency.average.toFixed(1)} ms   errors ${r.errors + r.timeouts}   ${c.target ? (meets ? 'OK' : 'BELOW TARGET') : ''}`,
       )
     }
+    // order creation, round after round: the members in turn, each order left unpaid
+    let turn = 0
+    const create = {
+      method: 'POST',
+      path: '//index.php?s=/apapi/order/createOrder',
+      setupRequest: (req: Record<string, unknown>) => {
+        const b = buyers[turn++ % buyers.length]
+        return { ...req, body: `token=${b.token}&goods_id=${goods.data.goods_id}&goods_sku_id=${sku.goods_sku_id}&goods_num=1&address_id=${b.address}&pay_type=1` }
+      },
+    }
+    const rates: number[] = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      const r = await load([create])
+      rates.push(r.requests.average)
+      const check = new Database(db, { readonly: true })
+      const unpaid = (check.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1').get() as { n: number }).n
+      check.close()
+      console.log(
+        `${('order_create_order ' + round).padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   avg ${r.latency.average.toFixed(1)} ms   errors ${r.errors + r.timeouts + r.non2xx}   unpaid orders ${unpaid}`,
+      )
+    }
+    const held = rates[rates.length - 1] / rates[0]
+    console.log(`order creation, last round / first: ${held.toFixed(2)} (target >= ${HOLDS}) ${held >= HOLDS ? 'OK' : 'BELOW TARGET'}`)
+    pass &&= held >= HOLDS
     process.exitCode = pass ? 0 : 1
   } finally {
     await mall.stop()

@@ -1,15 +1,19 @@
-// Start benchmark: from navigation to the Home tab's goods grid visible, in the system's Chromium
-// at 375×812 with 4× CPU throttling and a Fast-3G-like network (150 ms round trip, 1.6 Mbit/s down,
-// 750 kbit/s up), signed in as the demo member, against the demo mall as `npm start` serves it.
-// Cold: a fresh browser profile each run. Warm: the second visit of a profile whose service worker
-// already keeps the app's files. Medians of 7 interleaved runs; the warm target is 40% of the cold.
+// Start benchmark: from navigation to the Home tab's goods grid as a member sees it, in the system's
+// Chromium at 375×812 with 4× CPU throttling and a Fast-3G-like network (150 ms round trip, 1.6 Mbit/s
+// down, 750 kbit/s up), signed in as the demo member, against the demo mall as `npm start` serves it.
+// Two moments of each start: the first goods card with its name drawn, and the grid with the pictures
+// of its first screen drawn (every card in view with its picture loaded and decoded, at the frame
+// after). Cold: a fresh browser profile each run. Warm: the second visit of a profile whose service
+// worker already keeps the app's files. Medians of 7 interleaved runs; the targets are on the grid
+// with its pictures, cold and warm (the warm start's floor is set by the network's round trips).
 // On a warm visit the page itself comes from the network first, through the worker's navigation
 // preload, and so over the same throttled network as every file and reply of the page. The service
 // worker's own requests are throttled the same way (the page's throttling does not reach them).
 // Tap: on the warm visit, a touch tap on a goods card of the grid (after the grid has been on
 // screen for a moment, as a member looks before tapping; the finger rests on the card for 80 ms),
-// from the finger lifting to the frame after the goods detail's price was drawn; two cards per
-// run, back to the grid in between.
+// from the finger lifting to the frame after the goods detail's price was drawn, and to the frame
+// after the price stood wholly on screen, the detail's slide over; two cards per run, back to the
+// grid in between.
 import { execSync } from 'node:child_process'
 import { DEMO_MEMBER, startCompiledMall } from './mall'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
@@ -17,9 +21,9 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { findChrome } from '../tests/browser/chrome.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const WARM_SHARE = 0.4
 const TAP_TARGET = 50
 const COLD_TARGET = 1100
+const WARM_TARGET = 450
 
 async function token(url: string): Promise<string> {
   const res = await fetch(`${url}//index.php?s=/apapi/user/login`, {
@@ -87,13 +91,14 @@ function reported(page: Page, what: string, timeout: number): Promise<number> {
   })
 }
 
-/** Milliseconds from navigation start to the first goods card with its name drawn. */
-async function visit(page: Page, url: string): Promise<number> {
+/** Milliseconds from navigation start to the first goods card with its name drawn, and to the grid with its first screen's pictures drawn. */
+async function visit(page: Page, url: string): Promise<{ name: number; pictures: number }> {
   const cdp = await page.context().newCDPSession(page)
   await throttle(cdp)
   const grid = reported(page, 'grid', 60000)
+  const pictures = reported(page, 'pictures', 60000)
   await page.goto(url + '/#/pages/tabbar/index', { waitUntil: 'commit' })
-  const ms = await grid
+  const ms = { name: await grid, pictures: await pictures }
   if (process.env.BENCH_TRACE)
     console.log(
       await page.evaluate(() =>
@@ -130,8 +135,8 @@ async function fingerTap(page: Page, cdp: CDPSession, target: import('playwright
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** Milliseconds from a tap on the card at `index` to the frame after the detail's price was drawn. */
-async function tapCard(page: Page, index: number): Promise<number> {
+/** Milliseconds from a tap on the card at `index` to the frame after the detail's price was drawn, and to the frame after it stood wholly on screen. */
+async function tapCard(page: Page, index: number): Promise<{ drawn: number; shown: number }> {
   const cdp = await page.context().newCDPSession(page)
   await throttle(cdp)
   // a text, not a function (see the init script below)
@@ -142,24 +147,40 @@ async function tapCard(page: Page, index: number): Promise<number> {
       var el = document.querySelector('.shell-page[data-route="pages/index/goodsxq"]:not(.shell-page--leaving) .goodsxq__price');
       return !!el && /\\d/.test(el.textContent || '');
     };
+    var after = function (what) {
+      requestAnimationFrame(function () {
+        // the message runs once the frame has been drawn
+        var ch = new MessageChannel();
+        ch.port1.onmessage = function () { console.debug('corvane-bench ' + what + ' ' + (performance.now() - tapAt)); };
+        ch.port2.postMessage(0);
+      });
+    };
+    // wholly on screen: inside the window, the detail's slide over
+    var onScreen = function () {
+      var el = document.querySelector('.shell-page[data-route="pages/index/goodsxq"]:not(.shell-page--leaving) .goodsxq__price');
+      if (!el || !/\\d/.test(el.textContent || '')) return requestAnimationFrame(onScreen);
+      var r = el.getBoundingClientRect();
+      var inside = r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+      var sliding = el.closest('.shell-page').getAnimations().some(function (a) { return a.playState === 'running' || a.playState === 'pending'; });
+      if (inside && !sliding) return after('shown');
+      requestAnimationFrame(onScreen);
+    };
     var mo = new MutationObserver(function () {
       if (!priced()) return;
       mo.disconnect();
-      requestAnimationFrame(function () {
-        // the message runs once the frame with the price has been drawn
-        var ch = new MessageChannel();
-        ch.port1.onmessage = function () { console.debug('corvane-bench price ' + (performance.now() - tapAt)); };
-        ch.port2.postMessage(0);
-      });
+      after('price');
+      requestAnimationFrame(onScreen);
     });
     mo.observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`)
   const price = reported(page, 'price', 30000)
+  const shown = reported(page, 'shown', 30000)
   await fingerTap(page, cdp, page.locator('.shell-page[data-route="pages/tabbar/index"] .goodslist__card .goodslist__name').nth(index))
-  const ms = await price.catch(async (e) => {
+  const drawn = await price.catch(async (e) => {
     console.error(page.url(), await page.evaluate('document.querySelector(".goodsxq__price") && document.querySelector(".goodsxq__price").textContent'))
     throw e
   })
+  const ms = { drawn, shown: await shown }
   await cdp.detach()
   return ms
 }
@@ -190,6 +211,38 @@ async function context(browser: import('playwright-core').Browser, tk: string): 
         if (!seen()) mo.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
     })();
+    // the moment every goods card in view has its picture loaded and decoded, at its next frame:
+    // looked at in a frame after each picture of the page has loaded, or the page changed
+    (function () {
+      var done = false, due = false;
+      var inView = function (el) {
+        var r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0;
+      };
+      var look = function () {
+        due = false;
+        if (done) return;
+        var cards = [].slice.call(document.querySelectorAll('.shell-page[data-route="pages/tabbar/index"] .goodslist__card')).filter(inView);
+        if (!cards.length) return;
+        var imgs = cards.map(function (c) { return c.querySelector('.goodslist__img'); });
+        var ready = imgs.every(function (i) { return i && i.complete && i.naturalWidth > 0 && !/^data:/.test(i.currentSrc || i.src); });
+        if (!ready) return;
+        done = true;
+        mo.disconnect();
+        removeEventListener('load', soon, true);
+        Promise.all(imgs.map(function (i) { return i.decode().catch(function () {}); })).then(function () {
+          requestAnimationFrame(function () { console.debug('corvane-bench pictures ' + performance.now()); });
+        });
+      };
+      var soon = function () { if (!due && !done) { due = true; requestAnimationFrame(look); } };
+      var mo = new MutationObserver(soon);
+      addEventListener('load', soon, true);
+      // and now and then, should a card come into view with its picture already there
+      var every = setInterval(function () { if (done) clearInterval(every); else soon(); }, 250);
+      addEventListener('DOMContentLoaded', function () {
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+      });
+    })();
   `)
   return ctx
 }
@@ -208,9 +261,9 @@ async function main(): Promise<void> {
   })
   try {
     const tk = await token(url)
-    const cold: number[] = []
-    const warm: number[] = []
-    const taps: number[] = []
+    const cold: { name: number; pictures: number }[] = []
+    const warm: { name: number; pictures: number }[] = []
+    const taps: { drawn: number; shown: number }[] = []
     for (let i = 0; i < RUNS; i++) {
       const ctx = await context(browser, tk)
       const page = await ctx.newPage()
@@ -230,17 +283,22 @@ async function main(): Promise<void> {
       taps.push(await tapCard(again, 3))
       await ctx.close()
     }
-    const c = median(cold)
-    const w = median(warm)
-    const t = median(taps)
-    const ok = w <= c * WARM_SHARE
-    console.log(`Home tab to goods grid visible, 4x CPU, 150 ms RTT, 1.6 Mbit/s, median of ${RUNS}`)
-    console.log(`  cold start  ${c.toFixed(0).padStart(6)} ms   runs ${cold.map((x) => x.toFixed(0)).join(' ')}   (target <= ${COLD_TARGET}) ${c <= COLD_TARGET ? 'OK' : 'OVER'}`)
-    console.log(`  warm start  ${w.toFixed(0).padStart(6)} ms   runs ${warm.map((x) => x.toFixed(0)).join(' ')}`)
-    console.log(`  warm / cold ${((w / c) * 100).toFixed(0)}% (target <= ${WARM_SHARE * 100}%) ${ok ? 'OK' : 'OVER'}`)
-    console.log(`Card tap to the goods detail's price drawn (warm), median of ${taps.length}`)
-    console.log(`  tap → price ${t.toFixed(0).padStart(6)} ms   taps ${taps.map((x) => x.toFixed(0)).join(' ')}   (target <= ${TAP_TARGET}) ${t <= TAP_TARGET ? 'OK' : 'OVER'}`)
-    process.exitCode = ok && t <= TAP_TARGET && c <= COLD_TARGET ? 0 : 1
+    const line = (label: string, xs: number[], target?: number) => {
+      const m = median(xs)
+      const verdict = target === undefined ? '' : `   (target <= ${target}) ${m <= target ? 'OK' : 'OVER'}`
+      console.log(`  ${label.padEnd(28)} ${m.toFixed(0).padStart(6)} ms   runs ${xs.map((x) => x.toFixed(0)).join(' ')}${verdict}`)
+      return target === undefined || m <= target
+    }
+    console.log(`Home tab start, 4x CPU, 150 ms RTT, 1.6 Mbit/s, median of ${RUNS}`)
+    let ok = true
+    line('cold: first card named', cold.map((r) => r.name))
+    ok = line('cold: grid with its pictures', cold.map((r) => r.pictures), COLD_TARGET) && ok
+    line('warm: first card named', warm.map((r) => r.name))
+    ok = line('warm: grid with its pictures', warm.map((r) => r.pictures), WARM_TARGET) && ok
+    console.log(`Card tap to the goods detail's price (warm), median of ${taps.length}`)
+    ok = line('tap → price drawn', taps.map((r) => r.drawn), TAP_TARGET) && ok
+    line('tap → price wholly on screen', taps.map((r) => r.shown))
+    process.exitCode = ok ? 0 : 1
   } finally {
     await browser.close()
     await mall.stop()

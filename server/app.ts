@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { BUSY_BUDGET_MS, BusyError, fullDiskError, isBusy, openDb, retryWhileBusy, type DB } from './db.js'
 import { seedIfEmpty } from './seed.js'
 import { Refusal, inviteLink, refuse, type Ctx, type EndpointTable, type Form, type Settings, type User } from './core.js'
@@ -15,6 +15,7 @@ import {
 } from './uploads.js'
 import { purgeRecharges, registerCashier } from './cashier.js'
 import { MAX_UNPAID } from './orders.js'
+import { filesCacheControl } from './files.js'
 import { adminOps, type AdminOps } from './ops.js'
 import { qrPng } from './qr.js'
 import { FormRefusal, formOfJson, parseForm, parseJsonBody } from './form.js'
@@ -390,7 +391,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     prefix: '/files/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      // pictures whose name never stands for other bytes are kept for a year; every other file is asked again
+      res.setHeader('Cache-Control', filesCacheControl(relative(filesDir, path).replace(/\\/g, '/')))
+    },
   })
   const distDir = options.distDir ? resolve(options.distDir) : null
   const hasDist = !!distDir && existsSync(join(distDir, 'index.html'))

@@ -182,6 +182,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sessions_expires ON sessions(expires_at);
   CREATE INDEX recharges_unpaid ON recharges(recharge_type, is_pass, created_at);
   `,
+  // The unpaid-order bound counts one member's unpaid orders: through an index led by the member,
+  // it reads that member's few rows instead of every member's unpaid orders.
+  `
+  CREATE INDEX orders_user_unpaid ON orders(user_id, status, created_at);
+  `,
 ]
 
 /** A database that cannot be used as it is; the message says what is wrong and what to do, in one line. */

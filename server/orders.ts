@@ -96,7 +96,12 @@ export const MAX_UNPAID = 5
 
 /** Refuses a further unpaid order while the member holds `limit` (MAX_UNPAID unless set) within their payment window. Call inside the transaction. */
 export function checkUnpaidBound(db: DB, userId: number, limit = MAX_UNPAID): void {
-  const n = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1 AND created_at > ?').get(userId, now() - PAY_WINDOW) as { n: number }).n
+  // the member's own unpaid orders (index orders_user_unpaid), and no more of them than the bound needs
+  const n = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM orders INDEXED BY orders_user_unpaid WHERE user_id = ? AND status = 1 AND created_at > ? LIMIT ?)')
+      .get(userId, now() - PAY_WINDOW, limit) as { n: number }
+  ).n
   if (n >= limit) refuse(`待付款订单已有${limit}笔，请先支付或取消后再下单`)
 }
 

@@ -9,6 +9,7 @@ import { hashSecret } from './auth.js'
 import { move } from './money.js'
 import { avatarSvg, pictureSvg } from './svg.js'
 import { qrPng } from './qr.js'
+import { contentName } from './files.js'
 
 // The demo mall, generated on first start without any network: catalogue, content, channels and members.
 
@@ -47,18 +48,21 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
   rngState = 20240521
   const seedDir = join(settings.filesDir, 'seed')
   mkdirSync(seedDir, { recursive: true })
-  const pic = (name: string, label: string, hue: number, w = 600, h = 600, sub = '') => {
-    writeFileSync(join(seedDir, name), pictureSvg(label, hue, w, h, sub))
+  // every seeded picture is named by its content (see contentName), so that the mall may let it be kept for good
+  const put = (base: string, ext: string, body: Buffer | string) => {
+    const name = contentName(base, ext, body)
+    writeFileSync(join(seedDir, name), body)
     return `files/seed/${name}`
   }
+  const pic = (base: string, label: string, hue: number, w = 600, h = 600, sub = '') => put(base, 'svg', pictureSvg(label, hue, w, h, sub))
   // goods pictures are raster files, as a mall's are: three of each goods item, kept with the server
   mkdirSync(join(seedDir, 'goods'), { recursive: true })
   const photos = (goodsName: string) => {
     const files = GOODS_PICTURES[goodsName]
     if (!files) throw new Error(`no pictures for the seeded goods ${goodsName} in ${GOODS_DIR}`)
     return files.map((file) => {
-      copyFileSync(join(GOODS_DIR, file), join(seedDir, 'goods', file))
-      return `files/seed/goods/${file}`
+      const dot = file.lastIndexOf('.')
+      return put(`goods/${file.slice(0, dot)}`, file.slice(dot + 1), readFileSync(join(GOODS_DIR, file)))
     })
   }
   // the operator's receiving codes: QR codes a wallet app reads (demo payees, nobody is paid)
@@ -149,7 +153,7 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
       if (sort % 3 !== 0) {
         for (let r = 0; r < 2 + rand(3); r++) {
           const [text, good] = reviewTexts[(sort + r) % reviewTexts.length]
-          const imgs = r % 2 === 0 ? [pic(`review-${id}-${r}.svg`, '买家秀', (hue + 180) % 360, 400, 400)] : []
+          const imgs = r % 2 === 0 ? [pic(`review-${id}-${r}`, '买家秀', (hue + 180) % 360, 400, 400)] : []
           review.run(id, team[r % team.length], `${colours[0]}${sizes.length ? ' ' + sizes[0][0] : ''}`, text, good, JSON.stringify(imgs), t0 + 86400 * (r + 1))
         }
       }
@@ -189,7 +193,7 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
     // Banners for the Home tab (1), group buying (2), points mall (3) and investment (4).
     const banner = db.prepare('INSERT INTO banners (type, image, sort) VALUES (?, ?, ?)')
     const bannerTexts = [[], ['新品首发 限时特惠', '全场包邮 品质生活', '会员专享 好礼相送'], ['限时拼团 一起更划算', '拼中即得 好运连连'], ['积分兑换 惊喜好礼', '购物金当钱花'], ['项目招商 共赢未来', '优质项目 诚邀合作']]
-    for (let type = 1; type <= 4; type++) bannerTexts[type].forEach((text, i) => banner.run(type, pic(`banner-${type}-${i + 1}.svg`, text, (type * 70 + i * 30) % 360, 750, 360), i))
+    for (let type = 1; type <= 4; type++) bannerTexts[type].forEach((text, i) => banner.run(type, pic(`banner-${type}-${i + 1}`, text, (type * 70 + i * 30) % 360, 750, 360), i))
 
     const agreement = db.prepare('INSERT INTO agreements (type, content) VALUES (?, ?)')
     agreement.run(1, '<h3>Corvane商城用户服务协议</h3><p>欢迎使用Corvane商城。在注册和使用本平台服务前，请您仔细阅读本协议。</p><p>一、您应当使用真实的手机号或邮箱注册，并妥善保管登录密码和资金密码。</p><p>二、您在本平台的购物、拼团、充值、提现及转账，均以平台记录为准。</p><p>三、禁止利用本平台从事任何违法活动，否则平台有权冻结账号。</p><p>四、本协议的解释权归平台运营方所有。</p>')
@@ -206,14 +210,14 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
       ['拼团活动策划实战', '用拼团提升转化率', '["files/seed/videos/college-3.mp4"]'],
       ['客服话术与售后处理', '提升好评率的关键', '[]'],
     ].forEach(([title, short, videos], i) =>
-      college.run(title, short, `<p>${short}。</p><p>本课程由平台资深运营讲师主讲，适合刚入驻的商家学习。</p>`, pic(`college-${i + 1}.svg`, title.slice(0, 6), (i * 50) % 360, 400, 300), videos, t0 + i * 86400),
+      college.run(title, short, `<p>${short}。</p><p>本课程由平台资深运营讲师主讲，适合刚入驻的商家学习。</p>`, pic(`college-${i + 1}`, title.slice(0, 6), (i * 50) % 360, 400, 300), videos, t0 + i * 86400),
     )
 
     const inv = db.prepare('INSERT INTO investments (title, short_text, content, money, file_path, videos, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const projects = ['社区生鲜连锁', '智能售货柜', '县域电商服务站', '共享充电宝', '新能源洗车', '茶饮品牌加盟', '农产品直供基地', '跨境电商仓', '宠物用品店', '亲子乐园', '健身工作室', '民宿运营']
     projects.forEach((title, i) =>
       inv.run(title, `${title}项目，低门槛高回报`, `<p>${title}项目介绍：平台精选优质项目，提供全程运营支持。</p><p>投资后请保留支付凭证并联系客服签订合同。</p>`, (1000 + i * 500) * 100,
-        pic(`invest-${i + 1}.svg`, title, (i * 30) % 360, 600, 400), i % 3 === 0 ? `["files/seed/videos/invest-${i + 1}.mp4"]` : '[]', i),
+        pic(`invest-${i + 1}`, title, (i * 30) % 360, 600, 400), i % 3 === 0 ? `["files/seed/videos/invest-${i + 1}.mp4"]` : '[]', i),
     )
 
     // Wallet channels: access type, channel code, name; and the operator's receiving accounts per channel code.
@@ -224,11 +228,9 @@ export async function seed(db: DB, settings: Settings): Promise<void> {
     ch.run(4, 4, 'USDT')
     const off = db.prepare('INSERT INTO official_accounts (code, data) VALUES (?, ?)')
     off.run(1, JSON.stringify({ zfb_sn: 'pay@corvane.example', user_name: 'Corvane商城' }))
-    writeFileSync(join(seedDir, 'official-wx.png'), wxCode)
-    off.run(2, JSON.stringify({ image: 'files/seed/official-wx.png', wx_name: 'Corvane官方', user_name: '李经理' }))
+    off.run(2, JSON.stringify({ image: put('official-wx', 'png', wxCode), wx_name: 'Corvane官方', user_name: '李经理' }))
     off.run(3, JSON.stringify({ user_name: '科瓦恩商贸有限公司', bank_name: '招商银行深圳分行', card_sn: '6225880123456789' }))
-    writeFileSync(join(seedDir, 'official-usdt.png'), usdtCode)
-    off.run(4, JSON.stringify({ image: 'files/seed/official-usdt.png', usdt_ads: USDT_ADDRESS }))
+    off.run(4, JSON.stringify({ image: put('official-usdt', 'png', usdtCode), usdt_ads: USDT_ADDRESS }))
   })()
   seedVideos(db, settings)
 }

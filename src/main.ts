@@ -7,6 +7,7 @@ import { bindHistory, deepLinkOf } from '@/shell/history'
 import { registerServiceWorker } from '@/shell/pwa'
 import { whenIdle } from '@/shell/idle'
 import { aheadArrived } from '@/shell/http'
+import { afterPicturesInView } from '@/core/inView'
 
 /** How long the first drawing waits for the entry screen's replies already on their way. */
 const FIRST_REPLIES_MS = 150
@@ -29,11 +30,11 @@ void Promise.all([loadPage(ENTRY_ROUTE).catch(() => undefined), aheadArrived(FIR
     app.mount('#app')
     bindHistory()
   })
-// The app's files are kept on the phone once the page has loaded and gone quiet (built app
-// only), so the worker never competes with the first screen for the phone's time.
+// The app's files are kept on the phone once the page has loaded, its pictures in view have come
+// and it has gone quiet (built app only), so the worker never competes with the first screen.
 if (import.meta.env.PROD)
   addEventListener(
     'load',
-    () => whenIdle(() => registerServiceWorker(), 3000, 1000),
+    () => afterPicturesInView(() => whenIdle(() => registerServiceWorker(), 3000, 1000)),
     { once: true },
   )

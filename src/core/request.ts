@@ -3,6 +3,7 @@ import type { FormRecord } from '@/shell'
 import { NETWORK_TIMEOUT_MS } from './app'
 import { FALLBACK_TOAST, navigate, toast } from './screen'
 import { MOVES_MONEY, endpoints } from './catalogue'
+import { requestUnderWay } from './inView'
 
 /** The reply envelope of every request. */
 export interface Reply<T = any> {
@@ -58,6 +59,7 @@ export function showSystemError(): Promise<unknown> {
 export function unirequest(url: string, method: string, form: FormRecord, handler: ReplyHandler, quiet = false, settled?: () => void): void {
   if (!quiet) showLoading('请稍后...')
   const money = movesMoney(url)
+  const over = requestUnderWay()
   services
     .http({ url, method: (method || 'post').toUpperCase(), form: form ?? {}, timeout: NETWORK_TIMEOUT_MS })
     .then(
@@ -83,6 +85,7 @@ export function unirequest(url: string, method: string, form: FormRecord, handle
       },
     )
     .finally(() => {
+      over()
       if (!quiet) hideLoading()
       settled?.()
     })

@@ -104,12 +104,16 @@ describe('recharges', () => {
   })
 })
 
+/** A picture the mall has, for a payout account's receiving code: the operator's own. */
+const operatorCode = () => (JSON.parse((j.mall.db.prepare('SELECT data FROM official_accounts WHERE code = 2').get() as { data: string }).data) as { image: string }).image
+
 describe('withdrawals', () => {
   it('to a bound Alipay account with the fund password; listed, rejected by the operator with a reason, the amount back on the balance', async () => {
     const { page } = j
+    const qrcode = operatorCode()
     j.mall.db
       .prepare('INSERT INTO payout_accounts (user_id, code, data, updated_at) VALUES (?, 1, ?, 0)')
-      .run(me, JSON.stringify({ zfb_sn: 'demo@corvane.example', zfb_name: '演示', user_name: '张三', phone: '13800138000', qrcode: 'files/seed/official-wx.png' }))
+      .run(me, JSON.stringify({ zfb_sn: 'demo@corvane.example', zfb_name: '演示', user_name: '张三', phone: '13800138000', qrcode }))
     await openWallet(page)
     await press(page, '提现')
     await waitRoute(page, 'pages/wallet/reflect')
@@ -117,7 +121,7 @@ describe('withdrawals', () => {
     await waitRoute(page, 'pages/wallet/zfbreflect')
     const s = screen(page)
     await poll(() => s.locator('.walletform__value').allTextContents()).toEqual(['demo@corvane.example', '张三', '13800138000'])
-    await poll(() => s.locator('.walletform__qrcode').getAttribute('src')).toBe(j.url + '/files/seed/official-wx.png')
+    await poll(() => s.locator('.walletform__qrcode').getAttribute('src')).toBe(j.url + '/' + qrcode)
     // the receiving code stands clear below its label
     const label = (await s.getByText('支付宝收款码：', { exact: true }).boundingBox())!
     const code = (await s.locator('.walletform__qrcode').boundingBox())!
@@ -165,7 +169,7 @@ describe('withdrawals', () => {
 
     j.mall.db
       .prepare('INSERT INTO payout_accounts (user_id, code, data, updated_at) VALUES (?, 2, ?, 0)')
-      .run(me, JSON.stringify({ wx_name: '演示微信', user_name: '张三', phone: '13800138000', qrcode: 'files/seed/official-wx.png' }))
+      .run(me, JSON.stringify({ wx_name: '演示微信', user_name: '张三', phone: '13800138000', qrcode: operatorCode() }))
     await tap(page, '微信提现')
     await waitRoute(page, 'pages/wallet/wxreflect')
     await screen(page).locator('.walletform__amount').fill('150')

@@ -24,7 +24,7 @@ describe('goodslist', () => {
     expect(w.findAll('.goodslist__sales').map((e) => e.text())).toEqual(sales)
     expect(w.findAll('.goodslist__join')).toHaveLength(spell ? 3 : 0)
     expect(w.findAll('.goodslist__bar').map((e) => e.attributes('aria-valuenow'))).toEqual(spell ? ['40', '100', '0'] : [])
-    expect(w.findAll('img').every((i) => i.attributes('loading') === 'lazy' && i.attributes('decoding') === 'async')).toBe(true)
+    expect(w.findAll('img').every((i) => i.attributes('decoding') === 'async')).toBe(true)
   })
 
   it('decides the display once at set-up; a later kind changes only the price prefix', async () => {
@@ -55,48 +55,74 @@ describe('goodslist', () => {
     expect(w.emitted('goodsxq')).toHaveLength(2)
   })
 
-  it('loads a block\'s pictures only when the block comes near the view, and follows a changed picture', async () => {
-    const watched: Element[] = []
-    let report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void = () => {}
+  it('loads the pictures in view first, then the rest of the first block, then a block as it comes near the view, and follows a changed picture', async () => {
+    // the watchers of the view: each reports what the test says is in view
+    const watchers: Array<{ watched: Element[]; report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void }> = []
     class Watcher {
+      watched: Element[] = []
+      report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void
       constructor(cb: (entries: Array<{ target: Element; isIntersecting: boolean }>, self: Watcher) => void) {
-        report = (entries) => cb(entries, this)
+        this.report = (entries) => cb(entries, this)
+        watchers.push(this)
       }
       observe(el: Element) {
-        watched.push(el)
+        this.watched.push(el)
       }
       unobserve() {}
       disconnect() {}
     }
     vi.stubGlobal('IntersectionObserver', Watcher)
+    // pictures come only when the test says so (this document loads none)
+    const arriving = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    // the first four cards' pictures are in the window, two rows of two; the others below it
+    const placed = vi.spyOn(HTMLImageElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLImageElement) {
+      const i = Number(this.closest('[data-index]')?.getAttribute('data-index'))
+      const top = 300 + Math.floor(i / 2) * 300
+      return { x: 0, y: top, top, left: (i % 2) * 180, width: 170, height: 170, right: (i % 2) * 180 + 170, bottom: top + 170, toJSON() {} } as DOMRect
+    })
+    vi.stubGlobal('innerHeight', 812)
+    vi.stubGlobal('innerWidth', 375)
     try {
       const many = Array.from({ length: 60 }, (_, i) => ({ goods_id: 300 + i, goods_image: `http://img/${i}.png`, goods_name: `商品${i}`, goods_cost: '1.00', real_sales: i }))
       const w = mount(Goodslist, { props: { goodsList: many, goodstype: 'normal' }, attachTo: document.body })
-      const src = () => w.findAll('.goodslist__img').map((e) => e.attributes('src'))
-      // the watcher is set up when the page is next idle
-      await new Promise((r) => setTimeout(r, 100))
-      // the first block's cards at once; the others wait with a stand-in, not their picture
+      const imgs = () => w.findAll('.goodslist__img').map((e) => e.element as HTMLImageElement)
+      const src = () => imgs().map((e) => e.getAttribute('src'))
+      const pending = (from: number, to?: number) => src().slice(from, to).every((s) => !!s && s.startsWith('data:'))
       const first = w.findAll('.goodslist__block')[0].findAll('.goodslist__img').length
-      expect(first).toBeGreaterThan(1)
-      expect(src().slice(0, first)).toEqual(many.slice(0, first).map((c) => c.goods_image))
-      expect(src().slice(first).every((s) => !!s && s.startsWith('data:'))).toBe(true)
-      // the last block comes near
+      expect(first).toBeGreaterThan(6)
+      // the cards in view: their pictures at once, the rest of the block waits for them
+      expect(src().slice(0, 4)).toEqual(many.slice(0, 4).map((c) => c.goods_image))
+      await new Promise((r) => setTimeout(r, 200))
+      expect(pending(4)).toBe(true)
+      // three have come, one has failed: the rest of the first block follows, the browser's lazy loading kept for it
+      imgs().slice(0, 3).forEach((img) => img.dispatchEvent(new Event('load')))
+      await new Promise((r) => setTimeout(r, 200))
+      expect(pending(4, first)).toBe(true)
+      imgs()[3].dispatchEvent(new Event('error'))
+      await new Promise((r) => setTimeout(r, 200))
+      expect(src().slice(4, first)).toEqual(many.slice(4, first).map((c) => c.goods_image))
+      expect(imgs().slice(4, first).every((i) => i.loading === 'lazy')).toBe(true)
+      // the other blocks wait with a stand-in until their block comes near
+      expect(pending(first)).toBe(true)
+      const near = watchers[0]
       const blocks = w.findAll('.goodslist__block')
       expect(blocks.length).toBeGreaterThan(2)
       const last = blocks[blocks.length - 1]
       const lastFrom = 60 - last.findAll('.goodslist__img').length
-      report([{ target: watched[watched.length - 1], isIntersecting: true }])
-      expect(watched[watched.length - 1]).toBe(last.element)
+      near.report([{ target: near.watched[near.watched.length - 1], isIntersecting: true }])
+      expect(near.watched[near.watched.length - 1]).toBe(last.element)
       expect(src().slice(lastFrom)).toEqual(many.slice(lastFrom).map((c) => c.goods_image))
       expect(src()[first]).toMatch(/^data:/)
       // a changed picture shows in a loaded block and waits in one not near yet; a card added to a loaded block shows at once
       const next = many.map((c, i) => (i === 0 || i === first + 1 ? { ...c, goods_image: `http://img/new${i}.png` } : c))
       await w.setProps({ goodsList: next.concat([{ goods_id: 400, goods_image: 'http://img/added.png', goods_name: '新的', goods_cost: '2.00', real_sales: 0 }]) })
       expect([src()[0], /^data:/.test(src()[first + 1] ?? ''), src()[60]]).toEqual(['http://img/new0.png', true, 'http://img/added.png'])
-      report([{ target: w.findAll('.goodslist__block')[1].element, isIntersecting: true }])
+      near.report([{ target: w.findAll('.goodslist__block')[1].element, isIntersecting: true }])
       expect(src()[first + 1]).toBe(`http://img/new${first + 1}.png`)
       w.unmount()
     } finally {
+      arriving.mockRestore()
+      placed.mockRestore()
       vi.unstubAllGlobals()
     }
   })
@@ -161,8 +187,9 @@ describe('banner', () => {
   it('runs by itself every 5 s with a 0.5 s transition, one slide per picture, round from the last to the first', async () => {
     vi.useFakeTimers()
     const w = mount(Banner, { props: { banner: ['http://img/a.png', 'http://img/b.png'] } })
+    await vi.advanceTimersByTimeAsync(100)
     expect(w.findAll('.banner__slide img').map((i) => i.attributes('src'))).toEqual(['http://img/a.png', 'http://img/b.png'])
-    await vi.advanceTimersByTimeAsync(4999)
+    await vi.advanceTimersByTimeAsync(4899)
     expect(shown(w)).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect([shown(w), track(w).transitionDuration]).toEqual([1, '500ms'])

@@ -100,6 +100,8 @@ describe('the prize choice', () => {
     expect(app.sent('spell_goods_detail').map((r) => r.form)).toEqual([{ goods_id: 6 }])
     expect([app.vm.goods_id, app.vm.order_id]).toEqual([6, 72])
     for (const text of ['商品详情', '真无线耳机', '¥199.00', '销量：321', '库存：88件', '所选规格', '宝贝详情', '收藏', '选择拼团成功商品']) expect(app.shows(text)).toBe(true)
+    // the hidden slide's picture is asked for a moment later, after the one in view
+    await app.advance(100)
     expect(app.findAll('.banner__img').map((i) => i.getAttribute('src'))).toEqual(['http://img/a.png', 'http://img/b.png'])
     expect(app.find('.shell-richtext b')?.textContent).toBe('长续航')
   })

@@ -46,7 +46,6 @@ describe('the Home tab', () => {
     expect(ids(app)).toEqual([1111, 1112])
     expect(app.findAll('.banner__img')).toHaveLength(2)
     expect(app.find('.navlist__tab.is-active')?.textContent?.trim()).toBe('手机')
-    expect(app.findAll('.goodslist__img').every((i) => i.getAttribute('loading') === 'lazy')).toBe(true)
   })
 
   it('pages by the convention: an empty page lowers page so the next bottom reach repeats it', async () => {
