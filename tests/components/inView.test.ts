@@ -56,7 +56,8 @@ async function home() {
   const banner = mount(Banner, { props: { banner: ['http://img/b0.png', 'http://img/b1.png', 'http://img/b2.png'] }, attachTo: document.body })
   const grid = mount(Goodslist, { props: { goodsList: cards, goodstype: 'normal' }, attachTo: document.body })
   await vi.advanceTimersByTimeAsync(0)
-  const slides = () => banner.findAll('.banner__img').map((e) => e.attributes('src'))
+  // a slide not asked for yet has no address of its own (the plain stand-in, or none)
+  const slides = () => banner.findAll('.banner__img').map((e) => (/^https?:/.test(e.attributes('src') ?? '') ? e.attributes('src') : undefined))
   const goods = () => grid.findAll('.goodslist__img').map((e) => e.element as HTMLImageElement)
   const asked = () => goods().map((img) => !(img.getAttribute('src') ?? 'data:').startsWith('data:'))
   return { banner, grid, slides, goods, asked }

@@ -75,7 +75,7 @@ describe('the unpaid-order bound', () => {
     byMember(plansOfBound(made.db, 1))
     // a database of the earlier schema: without the index, one step behind
     made.db.exec('DROP INDEX orders_user_unpaid')
-    made.db.pragma('user_version = 2')
+    made.db.pragma(`user_version = ${(made.db.pragma('user_version', { simple: true }) as number) - 1}`)
     made.db.close()
     const old = openDb(made.file)
     byMember(plansOfBound(old, 1))
