@@ -352,19 +352,19 @@ describe('accessibility of every screen', () => {
           const clips = cs.overflowX !== 'visible' || cs.overflowY !== 'visible' || cs.textOverflow === 'ellipsis'
           if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 3)) out.push(`text cut: ${name(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`)
         }
-        // a word of letters or digits broken over lines although its box has room for it on one
+        // a short word of letters or digits, an account or an address (under half the screen's width) broken over lines
         const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const parent = node.parentElement
           if (!parent || !seen(parent)) continue
-          for (const m of node.textContent!.matchAll(/[A-Za-z0-9]{3,}/g)) {
+          for (const m of node.textContent!.matchAll(/[A-Za-z0-9@._*+]{3,}/g)) {
             const range = document.createRange()
             range.setStart(node, m.index!)
             range.setEnd(node, m.index! + m[0].length)
             const rects = [...range.getClientRects()].filter((r) => r.width > 0)
             const lines = new Set(rects.map((r) => Math.round(r.top))).size
             const width = rects.reduce((w, r) => w + r.width, 0)
-            if (lines > 1 && width <= parent.clientWidth) out.push(`word broken: "${m[0]}" in ${name(parent)}`)
+            if (lines > 1 && width <= innerWidth / 2) out.push(`word broken: "${m[0]}" in ${name(parent)}`)
           }
         }
         for (const el of box.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
