@@ -509,7 +509,9 @@ describe('accessibility of every screen', () => {
     await tabTo(page, named('增加'))
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByRole('dialog', { name: '选择规格' }).count()).toBe(0)
-    expect(await ringed(page)).toBe('立即购买')
+    // the focus goes back once the layer has gone
+    await expect.poll(async () => (await focusRing(page)).name).toBe('立即购买')
+    await ringed(page)
 
     // a new address, its region chosen in the picker
     await openAt(page, j.url, 'pages/site/addsite')
@@ -552,7 +554,8 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => picker.count()).toBe(0)
     await expect.poll(() => screen(page).locator('.siteform__region').innerText()).toBe('河北省唐山市古冶区')
-    expect(await ringed(page)).toMatch(/^地址/)
+    await expect.poll(async () => (await focusRing(page)).name).toMatch(/^地址/)
+    await ringed(page)
     await tabTo(page, named('请输入详细地址'))
     await page.keyboard.type('键盘路1号')
     await tabTo(page, named('保存地址'))
