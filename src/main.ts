@@ -8,9 +8,12 @@ import { registerServiceWorker } from '@/shell/pwa'
 import { whenIdle } from '@/shell/idle'
 import { aheadArrived } from '@/shell/http'
 import { afterPicturesInView } from '@/core/inView'
+import { trackFocusSource } from '@/shell/focus'
 
 /** How long the first drawing waits for the entry screen's replies already on their way. */
 const FIRST_REPLIES_MS = 150
+
+trackFocusSource()
 
 // A deep link or a reload starts afresh on the entry route and opens the named screen above it.
 const app = createMallApp({

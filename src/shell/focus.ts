@@ -75,3 +75,22 @@ export function panelOf(popup: { popupRef?: unknown } | null | undefined): HTMLE
   if (r instanceof HTMLElement) return r
   return r?.value ?? null
 }
+
+/**
+ * Tells the focus ring when to show: after a key that moves around the page the focus
+ * is the keyboard's, and the ring shows; after a tap, a click or a pen it shows none,
+ * not even on an entry (which the browser would ring after a tap too). Typing into an
+ * entry (as a phone's on-screen keyboard does) does not turn the ring on; Tab does.
+ */
+export function trackFocusSource(root: HTMLElement = document.documentElement): void {
+  const editable = (el: EventTarget | null) =>
+    el instanceof HTMLElement && (el.isContentEditable || el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'reset'].includes(el.type)))
+  addEventListener('pointerdown', () => root.setAttribute('data-pointer', ''), { capture: true, passive: true })
+  addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.key === 'Tab' || !editable(ev.target)) root.removeAttribute('data-pointer')
+    },
+    { capture: true, passive: true },
+  )
+}

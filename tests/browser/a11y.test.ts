@@ -330,12 +330,273 @@ describe('accessibility of every screen', () => {
     },
   )
 
+  /**
+   * At 200% zoom the screen is 188 CSS px wide (and 320 px, the narrowest phones): every control
+   * of the screen (and of its layers) stands inside it, nothing scrolls sideways, and no text is
+   * cut off or broken where it need not be.
+   */
+  const NARROW = [
+    { width: 188, height: 406 },
+    { width: 320, height: 640 },
+  ]
+  async function outOfScreen(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const W = document.documentElement.clientWidth
+      const top = [...document.querySelectorAll('.shell-page:not(.shell-page--hidden):not(.shell-page--leaving)')].pop() as HTMLElement
+      const out: string[] = []
+      for (const s of [document.scrollingElement as HTMLElement, top]) {
+        if (s.scrollWidth > s.clientWidth + 1) out.push(`scrolls sideways: ${s.scrollWidth} px in ${s.clientWidth}`)
+      }
+      const layers = [...document.querySelectorAll<HTMLElement>('.van-popup, [role="dialog"]')].filter((el) => el.getClientRects().length > 0)
+      const CONTROL = 'a[href], button, input, select, textarea, [tabindex], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="option"]'
+      const seen = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+      const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el as HTMLElement).innerText?.trim().slice(0, 20) || el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || ''}"`
+      for (const box of [top, ...layers]) {
+        for (const el of box.querySelectorAll(CONTROL)) {
+          if (!seen(el)) continue
+          const r = el.getBoundingClientRect()
+          if (r.width === 0) continue
+          if (r.left < -0.5 || r.right > W + 0.5) out.push(`control outside: ${name(el)} at ${Math.round(r.left)}–${Math.round(r.right)}`)
+        }
+        // text cut off: a box that clips its own text
+        for (const el of box.querySelectorAll<HTMLElement>('*')) {
+          if (!seen(el) || ![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())) continue
+          const cs = getComputedStyle(el)
+          const clips = cs.overflowX !== 'visible' || cs.overflowY !== 'visible' || cs.textOverflow === 'ellipsis'
+          if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 3)) out.push(`text cut: ${name(el)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`)
+        }
+        // a short word of letters or digits, an account or an address (under half the screen's width) broken over lines
+        const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement
+          if (!parent || !seen(parent)) continue
+          for (const m of node.textContent!.matchAll(/[A-Za-z0-9@._*+]{3,}/g)) {
+            const range = document.createRange()
+            range.setStart(node, m.index!)
+            range.setEnd(node, m.index! + m[0].length)
+            const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+            const lines = new Set(rects.map((r) => Math.round(r.top))).size
+            const width = rects.reduce((w, r) => w + r.width, 0)
+            if (lines > 1 && width <= innerWidth / 2) out.push(`word broken: "${m[0]}" in ${name(parent)}`)
+          }
+        }
+        for (const el of box.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+          if (!seen(el) || el.value) continue
+          const probe = document.createElement('span')
+          const cs = getComputedStyle(el)
+          probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${cs.font};letter-spacing:${cs.letterSpacing}`
+          probe.textContent = el.placeholder
+          document.body.append(probe)
+          const need = probe.getBoundingClientRect().width
+          probe.remove()
+          const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight)
+          // a placeholder longer than the row itself cannot show whole in one line of an entry
+          const row = el.parentElement!
+          const rs = getComputedStyle(row)
+          const whole = el.offsetWidth >= row.clientWidth - parseFloat(rs.paddingLeft) - parseFloat(rs.paddingRight) - 1
+          if (need > room + 1 && !whole) out.push(`placeholder cut: "${el.placeholder}" ${Math.round(need)} px in ${Math.round(room)}`)
+        }
+      }
+      return [...new Set(out)]
+    })
+  }
+
+  describe.for(NARROW)('at $width px wide', (size) => {
+    it.for(SCREENS.map((s) => [s.route + (s.note ? ` (${s.note})` : '') + (s.layers ? ` with its ${s.layers.map((l) => l.name).join(', ')}` : ''), s] as const))(
+      'reflows %s',
+      async ([, stop]) => {
+        const { page } = j
+        await page.setViewportSize(size)
+        try {
+          const route = stop.route + (stop.query ? '?' + stop.query(d) : '')
+          const open = () => (stop.reach ? stop.reach(page, j.url, d) : openAt(page, j.url, route))
+          await open()
+          await settle(page, true)
+          const found = (await outOfScreen(page)).map((f) => `${stop.route}: ${f}`)
+          for (const layer of stop.layers ?? []) {
+            await open()
+            await settle(page, true)
+            await layer.open(page)
+            await settle(page, true)
+            found.push(...(await outOfScreen(page)).map((f) => `${stop.route} ${layer.name}: ${f}`))
+          }
+          expect(found.join('\n')).toBe('')
+        } finally {
+          await page.setViewportSize({ width: 375, height: 812 })
+        }
+      },
+    )
+  })
+
   /** Where the focus is: the control's text and the dialog it stands in. */
   const focused = (page: Page) =>
     page.evaluate(() => {
       const at = document.activeElement as HTMLElement | null
       return { text: at?.innerText?.trim() ?? '', dialog: at?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null }
     })
+
+  /**
+   * The focused control as the keyboard user sees it: its name, and whether a ring shows
+   * (an outline, and one of the ring's two bands, its colour or the white inside it, at 3:1
+   * or more against what surrounds it).
+   */
+  const focusRing = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return { name: '', ring: 'nothing has the focus', outline: 'none' }
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+      }
+      const ratio = (a: number[], b: number[]) => {
+        const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p)
+        return (x + 0.05) / (y + 0.05)
+      }
+      const cs = getComputedStyle(el)
+      const name = (el.getAttribute('aria-label') || el.innerText?.trim() || (el as HTMLInputElement).placeholder || el.tagName).slice(0, 30)
+      if (cs.outlineStyle !== 'solid' || parseFloat(cs.outlineWidth) < 2) return { name, ring: `no ring (${cs.outlineStyle} ${cs.outlineWidth})`, outline: cs.outlineStyle }
+      // what the ring stands on: the control itself for a ring drawn within it, else what is behind it
+      let at: HTMLElement | null = parseFloat(cs.outlineOffset) < 0 ? el : el.parentElement
+      let around = [255, 255, 255]
+      for (; at; at = at.parentElement) {
+        const bg = rgb(getComputedStyle(at).backgroundColor)
+        if (bg.length === 3 || (bg.length === 4 && bg[3] > 0.5)) {
+          around = bg.slice(0, 3)
+          break
+        }
+      }
+      const best = Math.max(ratio(rgb(cs.outlineColor), around), ratio([255, 255, 255], around))
+      return { name, ring: best >= 3 ? 'ring' : `ring ${cs.outlineColor} at ${best.toFixed(2)}:1 on ${around}`, outline: cs.outlineStyle }
+    })
+
+  /** Presses Tab until the focus is on a control that `wanted` picks, checking the ring on every stop. */
+  async function tabTo(page: Page, wanted: (name: string) => boolean, keys = 'Tab', most = 40): Promise<void> {
+    for (let i = 0; i < most; i++) {
+      await page.keyboard.press(keys)
+      const at = await focusRing(page)
+      // past the last control the focus leaves the page for the browser's own bar, and comes back
+      if (at.name === '') continue
+      expect(at.ring, `the focus on "${at.name}"`).toBe('ring')
+      if (wanted(at.name)) return
+    }
+    throw new Error('the focus never came to the control wanted')
+  }
+  const named = (text: string) => (name: string) => name === text
+  const ringed = async (page: Page) => {
+    const at = await focusRing(page)
+    expect(at.ring, `the focus on "${at.name}"`).toBe('ring')
+    return at.name
+  }
+
+  it('a keyboard alone signs in, opens goods and their specification sheet and adds an address with a region, the focus ringed at every stop', async () => {
+    const { page } = j
+    await openAt(page, j.url, 'pages/login/login')
+    await settle(page)
+    await tabTo(page, named('请输入手机号或邮箱'))
+    await page.keyboard.type(DEMO.account)
+    await tabTo(page, named('请输入密码'))
+    await page.keyboard.type(DEMO.password)
+    await tabTo(page, (n) => /同意/.test(n) || n === '同意协议')
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))) !== 'true') await page.keyboard.press('Space')
+    await tabTo(page, named('登录'))
+    await page.keyboard.press('Enter')
+    await waitRoute(page, 'pages/tabbar/index')
+    await settle(page)
+
+    // a goods card of the grid, then its specification sheet
+    const first = await screen(page).locator('.goodslist__body').first().innerText()
+    await tabTo(page, (n) => n === first.trim().slice(0, 30), 'Tab', 60)
+    await page.keyboard.press('Enter')
+    await waitRoute(page, 'pages/index/goodsxq')
+    await settle(page)
+    await tabTo(page, named('立即购买'), 'Tab', 60)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.getByRole('dialog', { name: '选择规格' }).count()).toBe(1)
+    const values = page.getByRole('dialog', { name: '选择规格' }).locator('.goodsxq-sheet__value')
+    const value = (await values.allInnerTexts())[0]
+    await tabTo(page, named(value))
+    await page.keyboard.press('Space')
+    await expect.poll(() => values.first().getAttribute('aria-pressed')).toBe('true')
+    await ringed(page)
+    await tabTo(page, named('增加'))
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByRole('dialog', { name: '选择规格' }).count()).toBe(0)
+    // the focus goes back once the layer has gone
+    await expect.poll(async () => (await focusRing(page)).name).toBe('立即购买')
+    await ringed(page)
+
+    // a new address, its region chosen in the picker
+    await openAt(page, j.url, 'pages/site/addsite')
+    await settle(page)
+    await tabTo(page, named('请输入姓名'))
+    await page.keyboard.type('键盘')
+    await tabTo(page, named('请输入手机号'))
+    await page.keyboard.type('13912345678')
+    await tabTo(page, (n) => n.startsWith('地址'))
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '请选择地区' })
+    await expect.poll(() => picker.count()).toBe(1)
+    const chosen = () => picker.locator('[role="option"][aria-selected="true"]').allInnerTexts()
+    await expect.poll(chosen).toEqual(['北京市', '北京市', '东城区'])
+    // one stop of Tab per column, on its chosen option
+    await tabTo(page, named('北京市'))
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="listbox"]')?.getAttribute('aria-label'))).toBe('省')
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(chosen).toEqual(['河北省', '石家庄市', '长安区'])
+    expect(await ringed(page)).toBe('河北省')
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(chosen).toEqual(['天津市', '天津市', '和平区'])
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowRight')
+    expect(await ringed(page)).toBe('石家庄市')
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(chosen).toEqual(['河北省', '唐山市', '路南区'])
+    await page.keyboard.press('Tab')
+    expect(await ringed(page)).toBe('路南区')
+    // Enter and Space choose the option in focus (the focus moved on without choosing)
+    await page.evaluate(() => (document.activeElement?.nextElementSibling as HTMLElement | null)?.focus())
+    expect(await ringed(page)).toBe('路北区')
+    await page.keyboard.press('Enter')
+    await expect.poll(chosen).toEqual(['河北省', '唐山市', '路北区'])
+    await page.evaluate(() => (document.activeElement?.nextElementSibling as HTMLElement | null)?.focus())
+    await page.keyboard.press('Space')
+    await expect.poll(chosen).toEqual(['河北省', '唐山市', '古冶区'])
+    await tabTo(page, named('确认'))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => picker.count()).toBe(0)
+    await expect.poll(() => screen(page).locator('.siteform__region').innerText()).toBe('河北省唐山市古冶区')
+    await expect.poll(async () => (await focusRing(page)).name).toMatch(/^地址/)
+    await ringed(page)
+    await tabTo(page, named('请输入详细地址'))
+    await page.keyboard.type('键盘路1号')
+    await tabTo(page, named('保存地址'))
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() => j.mall.db.prepare("SELECT region FROM addresses WHERE name = '键盘'").pluck().get() ?? null)
+      .toMatch(/河北省.*唐山市.*古冶区/)
+
+    // a finger's tap shows no ring, not even on an entry; the next key does
+    await openAt(page, j.url, 'pages/site/addsite')
+    await settle(page)
+    await screen(page).getByPlaceholder('请输入姓名').tap()
+    expect(await focusRing(page)).toMatchObject({ name: '请输入姓名', outline: 'none' })
+    await page.keyboard.type('指')
+    expect((await focusRing(page)).outline).toBe('none')
+    await screen(page).getByRole('button', { name: '保存地址' }).tap()
+    expect((await focusRing(page)).outline).toBe('none')
+    await page.keyboard.press('Shift+Tab')
+    await ringed(page)
+  })
+
+  it.for(['pages/login/privacy', 'pages/login/sla'])('%s: the agreement\'s headings follow the screen\'s title without a gap', async (route) => {
+    const { page } = j
+    await openAt(page, j.url, route)
+    await settle(page)
+    const levels = await screen(page).locator('h1, h2, h3, h4, h5, h6').evaluateAll((hs) => hs.map((h) => h.tagName))
+    expect(levels).toEqual(['H1', 'H2'])
+  })
 
   it('marks the head, the body and the tab bar with its current tab', async () => {
     const { page } = j

@@ -70,7 +70,8 @@ describe('the app shell in a phone browser', () => {
       '<h3>服务协议</h3><p>正文<img src="x" onerror="window.__pwned=1"></p><script>window.__pwned=2</script>' +
       '<a href="javascript:window.__pwned=3">链接</a><img src="/static/imgs/logo.svg" style="width:5000px">'
     const { text, done } = await agreementShowing(hostile)
-    await expect.poll(() => text.locator('h3').textContent().catch(() => null)).toBe('服务协议')
+    // the markup's heading, shown under the screen's title
+    await expect.poll(() => text.locator('h2').textContent().catch(() => null)).toBe('服务协议')
     const html = await text.innerHTML()
     expect(html).not.toMatch(/onerror|<script|javascript:/i)
     await screen(page).getByText('链接').tap()

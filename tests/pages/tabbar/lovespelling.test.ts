@@ -37,7 +37,12 @@ const open = (extra: MallScript = {}, store: Record<string, unknown> = { token: 
 const ids = (app: Harness) => app.vm.goodsList.map((g: { goods_id: number }) => g.goods_id)
 const selected = (app: Harness) => app.findAll('.spell__tab.is-active').map((t) => t.textContent?.trim())
 const lines = (app: Harness) => app.findAll('.spell__line').map((l) => (l.textContent ?? '').replace(/\s+/g, ' ').trim())
-const offset = (app: Harness) => (app.find('.spell__lines') as HTMLElement).style.transform
+/** The ticker's move, in px at a phone's width, where a line is 20 px high (it moves by whole lines). */
+const offset = (app: Harness) => {
+  const t = (app.find('.spell__lines') as HTMLElement).style.transform
+  const lines = /^translateY\(calc\((-?\d+) \* var\(--spell-line\)\)\)$/.exec(t)
+  return lines ? `translateY(${Number(lines[1]) * 20}px)` : t
+}
 
 describe('the group-buying tab', () => {
   it('without a token opens the login screen with a toast and asks the mall nothing, then or later', async () => {
