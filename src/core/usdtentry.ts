@@ -1,4 +1,7 @@
 import { toUsdt } from './usdt'
+import { getToken } from './shellBridge'
+import { publicFunction } from './publicFunction'
+import { isRecord } from './payout'
 
 /**
  * The USDT conversion row of a screen with the view fields `rmb`, `usdt` and
@@ -21,4 +24,12 @@ export function convertRmb(vm: Screen, text: string): void {
 export function takeRate(vm: Screen, rate: unknown): void {
   vm.rate = rate === undefined || rate === null ? '' : rate
   if (typed.has(vm)) vm.usdt = toUsdt(vm.rmb, vm.rate)
+}
+
+/** Asks for the USDT rate (`my_usdt_access`); a refusal toasts its message. */
+export function loadRate(vm: Screen): void {
+  publicFunction.unirequest(publicFunction.my_usdt_access, 'post', { token: getToken() }, (res) => {
+    if (res.code !== 1) return publicFunction.toast(res.msg)
+    takeRate(vm, isRecord(res.data) ? res.data.rate : undefined)
+  })
 }

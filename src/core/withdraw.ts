@@ -5,7 +5,7 @@ import { publicFunction } from './publicFunction'
 import { verifyPayPassword } from './pay'
 import { inFlight, isInFlight } from './inflight'
 import { ACCESS_BANK, ACCESS_USDT, CHANNEL_CODE, PAYOUT, isBound, isRecord } from './payout'
-import { takeRate } from './usdtentry'
+import { loadRate } from './usdtentry'
 
 /**
  * What the four withdrawal screens share. A screen has the view fields `data`
@@ -31,11 +31,7 @@ export function loadWithdrawal(vm: Screen, access: number): void {
     const values = isRecord(res.data) ? res.data.values : undefined
     vm.values = values === undefined || values === null ? '' : values
   })
-  if (access !== ACCESS_USDT) return
-  publicFunction.unirequest(publicFunction.my_usdt_access, 'post', { token }, (res) => {
-    if (res.code !== 1) return publicFunction.toast(res.msg)
-    takeRate(vm as never, isRecord(res.data) ? res.data.rate : undefined)
-  })
+  if (access === ACCESS_USDT) loadRate(vm as never)
 }
 
 /** The screen's button: any amount text but the empty one opens the fee confirmation. */
