@@ -168,6 +168,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
+    // every browser the app is for preloads modules itself; the polyfill would only cost the first load
+    modulePreload: { polyfill: false },
     manifest: true,
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },

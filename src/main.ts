@@ -4,7 +4,6 @@ import './screens'
 import { createMallApp, loadPage } from '@/core/startup'
 import { ENTRY_ROUTE } from '@/core/routes'
 import { bindHistory, deepLinkOf } from '@/shell/history'
-import { registerServiceWorker } from '@/shell/pwa'
 import { whenIdle } from '@/shell/idle'
 import { aheadArrived } from '@/shell/http'
 import { afterPicturesInView } from '@/core/inView'
@@ -38,6 +37,7 @@ void Promise.all([loadPage(ENTRY_ROUTE).catch(() => undefined), aheadArrived(FIR
 if (import.meta.env.PROD)
   addEventListener(
     'load',
-    () => afterPicturesInView(() => whenIdle(() => registerServiceWorker(), 3000, 1000)),
+    // its code too is fetched only then: the first load does not carry it
+    () => afterPicturesInView(() => whenIdle(() => void import('@/shell/pwa').then((m) => m.registerServiceWorker()), 3000, 1000)),
     { once: true },
   )
