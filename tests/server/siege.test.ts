@@ -247,15 +247,21 @@ function holdLock(file: string, ms: number): Promise<ChildProcess> {
 }
 const exited = (child: ChildProcess) => new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
 
+/** A new member with a default address and just the balance for one item of a goods SKU in stock. */
+async function buyerOfOne() {
+  const buyer = await newMember(m)
+  const sku = m.server.db
+    .prepare('SELECT s.id, s.goods_id, s.price FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 10001 AND s.stock >= 5 ORDER BY s.id LIMIT 1')
+    .get() as { id: number; goods_id: number; price: number }
+  await fund(m, buyer.token, (sku.price / 100).toFixed(2))
+  await m.call('address/addAddress', { token: buyer.token, name: '王五', phone: '13500001111', address: '北京市北京市朝阳区', detail: '建国路1号', is_default: 1 })
+  const addressId = (await m.call('address/getDefaultAddress', { token: buyer.token })).data.address_id
+  return { buyer, sku, addressId }
+}
+
 describe('another process holding the write lock', () => {
   it('holds up no read; writes wait for it without blocking, and pay once it is let go', async () => {
-    const buyer = await newMember(m)
-    const sku = m.server.db
-      .prepare('SELECT s.id, s.goods_id, s.price FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 10001 AND s.stock >= 5 ORDER BY s.id LIMIT 1')
-      .get() as { id: number; goods_id: number; price: number }
-    await fund(m, buyer.token, (sku.price / 100).toFixed(2))
-    await m.call('address/addAddress', { token: buyer.token, name: '王五', phone: '13500001111', address: '北京市北京市朝阳区', detail: '建国路1号', is_default: 1 })
-    const addressId = (await m.call('address/getDefaultAddress', { token: buyer.token })).data.address_id
+    const { buyer, sku, addressId } = await buyerOfOne()
 
     const holder = await holdLock(m.server.db.name, 2000)
     const started = performance.now()
@@ -386,13 +392,7 @@ describe('smaller holes', () => {
   })
 
   it('a fund-password change ends a payment authorisation granted before it', async () => {
-    const buyer = await newMember(m)
-    const sku = m.server.db
-      .prepare('SELECT s.id, s.goods_id, s.price FROM skus s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 10001 AND s.stock >= 5 ORDER BY s.id LIMIT 1')
-      .get() as { id: number; goods_id: number; price: number }
-    await fund(m, buyer.token, (sku.price / 100).toFixed(2))
-    await m.call('address/addAddress', { token: buyer.token, name: '王五', phone: '13500001111', address: '北京市北京市朝阳区', detail: '建国路1号', is_default: 1 })
-    const addressId = (await m.call('address/getDefaultAddress', { token: buyer.token })).data.address_id
+    const { buyer, sku, addressId } = await buyerOfOne()
     const elsewhere = await login(m, buyer.account, 'abc12345')
     expect((await m.call('order/verifyCapitalPsword', { token: elsewhere, capital_psword: '654321' })).code).toBe(1)
     const change = await m.call('user_center/editCapitalPsword', { token: buyer.token, old_capital_psword: '654321', new_capital_psword: '246810', re_capital_psword: '246810' })
