@@ -5,6 +5,7 @@ import Navlist from '@/components/navlist.vue'
 import Banner from '@/components/banner.vue'
 import Share from '@/components/share.vue'
 import { boot } from '../harness'
+import { stubViewWatchers } from '../fixtures/viewWatcher'
 
 const cards = [
   { goods_id: 1, goods_image: 'http://img/1.png', goods_name: '甲', goods_cost: '10.00', real_sales: 5, people_num: 3, progress: '40%' },
@@ -57,21 +58,7 @@ describe('goodslist', () => {
 
   it('loads the pictures in view first, then the rest of the first block, then a block as it comes near the view, and follows a changed picture', async () => {
     // the watchers of the view: each reports what the test says is in view
-    const watchers: Array<{ watched: Element[]; report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void }> = []
-    class Watcher {
-      watched: Element[] = []
-      report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void
-      constructor(cb: (entries: Array<{ target: Element; isIntersecting: boolean }>, self: Watcher) => void) {
-        this.report = (entries) => cb(entries, this)
-        watchers.push(this)
-      }
-      observe(el: Element) {
-        this.watched.push(el)
-      }
-      unobserve() {}
-      disconnect() {}
-    }
-    vi.stubGlobal('IntersectionObserver', Watcher)
+    const watchers = stubViewWatchers()
     // pictures come only when the test says so (this document loads none)
     const arriving = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
     // the first four cards' pictures are in the window, two rows of two; the others below it

@@ -6,29 +6,15 @@ import Goodslist from '@/components/goodslist.vue'
 import Banner from '@/components/banner.vue'
 import { preloadPage } from '@/core/startup'
 import { requestUnderWay, WAIT_MS } from '@/core/inView'
+import { stubViewWatchers, type ViewWatcher } from '../fixtures/viewWatcher'
 
 vi.mock('@/core/startup', async (actual) => ({ ...(await actual<typeof import('@/core/startup')>()), preloadPage: vi.fn() }))
 
-type Entry = { target: Element; isIntersecting: boolean }
-let watchers: Array<{ watched: Element[]; report: (entries: Entry[]) => void }> = []
-class Watcher {
-  watched: Element[] = []
-  report: (entries: Entry[]) => void
-  constructor(cb: (entries: Entry[], self: Watcher) => void) {
-    this.report = (entries) => cb(entries, this)
-    watchers.push(this)
-  }
-  observe(el: Element) {
-    this.watched.push(el)
-  }
-  unobserve() {}
-  disconnect() {}
-}
+let watchers: ViewWatcher[] = []
 
 beforeEach(() => {
-  watchers = []
+  watchers = stubViewWatchers()
   vi.useFakeTimers()
-  vi.stubGlobal('IntersectionObserver', Watcher)
   // pictures come only when the test says so (this document loads none)
   vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
   // the first two cards (one row) are in the window, the others below it
